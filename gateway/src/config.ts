@@ -1,0 +1,41 @@
+import path from 'node:path'
+
+/** Gateway settings, all from the environment (documented in gateway/README.md). */
+export interface GatewayConfig {
+  host: string
+  port: number
+  /** Folder for the SQLite file, generated media, the mail outbox and credentials. */
+  dataDir: string
+  /** Origins allowed by CORS besides the gateway's own. */
+  allowedOrigins: string[]
+  /** E-mail addresses (normalised) whose accounts may manage site credentials. */
+  adminEmails: string[]
+  /** Built app to serve at /, or null to serve the gateway alone. */
+  appDir: string | null
+  /** Print one line per request. */
+  logRequests: boolean
+  /** Optional SMTP relay for verification mail, e.g. smtp://user:pass@host:587. */
+  smtpUrl: string
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<GatewayConfig> = {}): GatewayConfig {
+  const port = Number(env.QUAVIO_PORT ?? env.PORT ?? 8080)
+  return {
+    host: env.QUAVIO_HOST ?? '127.0.0.1',
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    dataDir: path.resolve(env.QUAVIO_DATA_DIR ?? './data'),
+    allowedOrigins: list(env.QUAVIO_ALLOWED_ORIGINS),
+    adminEmails: list(env.QUAVIO_ADMIN_EMAILS).map((email) => email.toLowerCase()),
+    appDir: env.QUAVIO_APP_DIR === '' ? null : path.resolve(env.QUAVIO_APP_DIR ?? './dist'),
+    logRequests: env.QUAVIO_LOG_REQUESTS !== '0',
+    smtpUrl: env.QUAVIO_SMTP_URL ?? '',
+    ...overrides,
+  }
+}

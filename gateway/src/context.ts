@@ -1,0 +1,8 @@
+import type { GatewayConfig } from './config'
+import type { Db } from './db'
+
+/** What every route module receives when it is registered. */
+export interface GatewayContext {
+  config: GatewayConfig
+  db: Db
+}

@@ -1,0 +1,51 @@
+/**
+ * The only code that touches localStorage. Reads give a value only when `check` accepts it;
+ * writes report success and never throw (storage may be refused, full or missing).
+ */
+export function readStored<T>(key: string, fallback: T, check: (value: unknown) => value is T): T
+export function readStored<T>(key: string, fallback: T, check: (value: unknown) => boolean): T
+export function readStored<T>(key: string, fallback: T, check: (value: unknown) => boolean): T {
+  try {
+    const text = globalThis.localStorage.getItem(key)
+    const value: unknown = text === null ? null : JSON.parse(text)
+    return check(value) ? (value as T) : fallback
+  } catch {
+    return fallback
+  }
+}
+
+export function writeStored(key: string, value: unknown): boolean {
+  try {
+    globalThis.localStorage.setItem(key, JSON.stringify(value))
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Reads a raw text value (for keys that hold plain text rather than JSON). */
+export function readStoredText(key: string): string | null {
+  try {
+    return globalThis.localStorage.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+export function writeStoredText(key: string, value: string): boolean {
+  try {
+    globalThis.localStorage.setItem(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function removeStored(key: string): boolean {
+  try {
+    globalThis.localStorage.removeItem(key)
+    return true
+  } catch {
+    return false
+  }
+}

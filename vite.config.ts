@@ -1,0 +1,17 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { checkGatewayBaseUrl } from './scripts/gatewayBaseUrl'
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  // A wrong gateway address must stop the build, not ship an app that cannot reach its server.
+  checkGatewayBaseUrl(env.VITE_GATEWAY_BASE_URL ?? '')
+  const gatewayTarget = process.env.QUAVIO_DEV_GATEWAY ?? 'http://127.0.0.1:8080'
+  return {
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: { proxy: { '/api': { target: gatewayTarget, changeOrigin: true } } },
+    build: { target: 'es2022', sourcemap: false },
+  }
+})
