@@ -16,6 +16,10 @@ export interface GatewayConfig {
   logRequests: boolean
   /** Optional SMTP relay for verification mail, e.g. smtp://user:pass@host:587. */
   smtpUrl: string
+  /** Absolute address the gateway is reached at (cover addresses are built on it); '' means http://{host}:{port}. */
+  publicUrl: string
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number
 }
 
 function list(value: string | undefined): string[] {
@@ -25,7 +29,10 @@ function list(value: string | undefined): string[] {
     .filter(Boolean)
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<GatewayConfig> = {}): GatewayConfig {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<GatewayConfig> = {},
+): GatewayConfig {
   const port = Number(env.QUAVIO_PORT ?? env.PORT ?? 8080)
   return {
     host: env.QUAVIO_HOST ?? '127.0.0.1',
@@ -36,6 +43,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: env.QUAVIO_APP_DIR === '' ? null : path.resolve(env.QUAVIO_APP_DIR ?? './dist'),
     logRequests: env.QUAVIO_LOG_REQUESTS !== '0',
     smtpUrl: env.QUAVIO_SMTP_URL ?? '',
+    publicUrl: (env.QUAVIO_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    bodyLimit: 256 * 1024,
     ...overrides,
   }
 }

@@ -5,4 +5,6 @@ import type { Db } from './db'
 export interface GatewayContext {
   config: GatewayConfig
   db: Db
+  /** Absolute origin the gateway is reached at, without a trailing slash and without /api. */
+  publicOrigin(): string
 }

@@ -1,0 +1,193 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import type { GatewayConfig } from './config'
+import { openDatabase } from './db'
+import type { GatewayContext } from './context'
+import { migrations } from './migrations'
+import { loadCatalogue, type Catalogue } from './catalogue'
+import { registerCatalogueRoutes } from './routes'
+import { registerMediaRoutes } from './media/index'
+// Account routes (sign-in, library, search history, comment posting, platform bindings) are
+// registered from ./accounts/index when that module is present; see registerOptionalModules.
+
+export interface Gateway {
+  app: FastifyInstance
+  ctx: GatewayContext
+  catalogue: Catalogue
+  /** True when a built app was found and is served at /. */
+  servesApp: boolean
+  close(): Promise<void>
+}
+
+const NOT_FOUND = '请求的接口不存在。'
+const BAD_REQUEST = '请求参数不正确。'
+const TOO_LARGE = '请求内容过大。'
+const SERVER_ERROR = '服务器内部错误，请稍后重试。'
+
+function originOf(value: string): string | null {
+  try {
+    const url = new URL(value)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+    return url.origin
+  } catch {
+    return null
+  }
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
+  const db = openDatabase(config.dataDir, migrations)
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimit,
+    // Query keys like `cat` or `keywords` are validated per route; unknown keys are dropped, not fatal.
+    ajv: {
+      customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },
+    },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+
+  const ctx: GatewayContext = {
+    config,
+    db,
+    publicOrigin() {
+      if (config.publicUrl) return originOf(config.publicUrl) ?? config.publicUrl
+      const address = app.server.address() as AddressInfo | null
+      const port = address && typeof address === 'object' ? address.port : config.port
+      return `http://${hostForUrl(config.host)}:${port}`
+    },
+  }
+
+  const ownOrigins = (): Set<string> => {
+    const set = new Set<string>(
+      config.allowedOrigins.map((item) => originOf(item)).filter((item): item is string => !!item),
+    )
+    set.add(ctx.publicOrigin())
+    return set
+  }
+
+  await app.register(cors, {
+    // Only the app's own origin and configured ones; any other Origin gets no CORS headers at all.
+    origin: (origin, callback) => {
+      if (!origin) return callback(null, false)
+      callback(null, ownOrigins().has(origin))
+    },
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'authorization', 'range'],
+    exposedHeaders: ['content-range', 'accept-ranges', 'content-length'],
+    maxAge: 600,
+  })
+
+  if (config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      // Route pattern only: query values, bodies and tokens never reach the log.
+      const route = request.routeOptions.url ?? '(unmatched)'
+      process.stdout.write(
+        `${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
+      )
+    })
+  }
+
+  app.setErrorHandler((error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation || error.code === 'FST_ERR_VALIDATION') {
+      return reply.code(400).send({ error: BAD_REQUEST })
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: TOO_LARGE })
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: status === 404 ? NOT_FOUND : BAD_REQUEST })
+    }
+    process.stderr.write(`gateway error: ${error.code ?? ''} ${error.message}\n`)
+    return reply.code(500).send({ error: SERVER_ERROR })
+  })
+
+  const catalogue = loadCatalogue(db)
+
+  await app.register(
+    async (api) => {
+      registerCatalogueRoutes(api, ctx, catalogue)
+      registerMediaRoutes(api, ctx, catalogue.media)
+      await registerOptionalModules(api, ctx, catalogue)
+    },
+    { prefix: '/api' },
+  )
+
+  const indexFile = config.appDir ? path.join(config.appDir, 'index.html') : null
+  const serveApp = !!(config.appDir && indexFile && fs.existsSync(indexFile))
+  if (serveApp && config.appDir) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders(res, filePath) {
+        const rel = path
+          .relative(config.appDir ?? '', filePath)
+          .split(path.sep)
+          .join('/')
+        if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else if (rel === 'index.html') res.setHeader('cache-control', 'no-cache')
+        else res.setHeader('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url
+    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+    const wantsHtml = (request.headers.accept ?? '').includes('text/html')
+    if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && wantsHtml) {
+      // History fallback: deep links like /mine/favorites load the app shell.
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.code(404).send({ error: NOT_FOUND })
+  })
+
+  await app.ready()
+
+  return {
+    app,
+    ctx,
+    catalogue,
+    servesApp: serveApp,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+async function registerOptionalModules(
+  api: FastifyInstance,
+  ctx: GatewayContext,
+  catalogue: Catalogue,
+): Promise<void> {
+  const accountsEntry = path.join(import.meta.dirname, 'accounts', 'index.ts')
+  if (!fs.existsSync(accountsEntry)) return
+  const accounts = (await import(pathToFileURL(accountsEntry).href)) as {
+    registerAccountRoutes?: (
+      app: FastifyInstance,
+      ctx: GatewayContext,
+      catalogue: Catalogue,
+    ) => void | Promise<void>
+  }
+  await accounts.registerAccountRoutes?.(api, ctx, catalogue)
+}

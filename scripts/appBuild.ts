@@ -1,0 +1,36 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(target)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of fs.readdirSync(target)) {
+    // Tests do not go into the bundle; editing one must not force a rebuild.
+    if (/\.test\.ts$/.test(entry)) continue
+    newest = Math.max(newest, newestMtime(path.join(target, entry)))
+  }
+  return newest
+}
+
+/** True when dist/index.html is missing or older than any app source. */
+export function appBuildIsStale(root: string, distDir: string): boolean {
+  const built = newestMtime(path.join(distDir, 'index.html'))
+  if (built === 0) return true
+  return INPUTS.some((input) => newestMtime(path.join(root, input)) > built)
+}
+
+/** Runs `vite build` and throws when it fails. */
+export function buildApp(root: string): void {
+  const vite = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
+  const result = spawnSync(vite, ['build'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? 'signal'})`)
+}
