@@ -138,14 +138,14 @@ export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
       cacheControl: false,
       etag: true,
       lastModified: true,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         const rel = path
           .relative(config.appDir ?? '', filePath)
           .split(path.sep)
           .join('/')
-        if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else if (rel === 'index.html') res.setHeader('cache-control', 'no-cache')
-        else res.setHeader('cache-control', 'public, max-age=3600')
+        if (rel.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (rel === 'index.html') reply.header('cache-control', 'no-cache')
+        else reply.header('cache-control', 'public, max-age=3600')
       },
     })
   }
