@@ -5,7 +5,8 @@
 export function gatewayBaseUrl(): string {
   const configured = (import.meta.env.VITE_GATEWAY_BASE_URL ?? '').trim().replace(/\/$/, '')
   if (configured) return configured
-  const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost'
+  const origin =
+    typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost'
   return `${origin}/api`
 }
 
