@@ -35,14 +35,9 @@ export interface AccountRequestInit {
 
 /** JSON request to the gateway's account area (accounts, library, search history). */
 export async function requestAccountService(path: string, init: AccountRequestInit = {}): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  for (const [name, value] of Object.entries(init.headers ?? {})) {
-    // Later headers win whatever their letter case.
-    for (const existing of Object.keys(headers)) {
-      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
-    }
-    headers[name] = value
-  }
+  const headers = new Headers()
+  headers.set('content-type', 'application/json')
+  for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value)
   let response: Response
   try {
     response = await fetch(gatewayBaseUrl() + path, {
