@@ -9,7 +9,7 @@ import {
   sendVerificationCode,
   storeToken,
 } from './accountService'
-import { installFakeGateway, json, refusingStorage } from './libraryTestFetch'
+import { installFakeGateway, json, refusingStorage } from './libraryTestKit'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -54,7 +54,7 @@ describe('requestAccountService', () => {
     installFakeGateway({ 'GET /auth/me': () => 'network-error' })
     const failure = await requestAccountService('/auth/me').catch((e) => e)
     expect(failure).not.toBeInstanceOf(AccountServiceError)
-    expect(failure.message).toBe('无法连接登录服务，请确认网关已启动。')
+    expect(failure).toMatchObject({ message: '无法连接登录服务，请确认网关已启动。' })
   })
 
   it('aborts the current-user check after 10 s with the connection message', async () => {

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AUTH_TOKEN_KEY } from './accountService'
 import { useAuthStore } from './authStore'
-import { installFakeGateway, json, refusingStorage, setOnline, type Route } from './libraryTestFetch'
+import { installFakeGateway, json, refusingStorage, setOnline, type Route } from './libraryTestKit'
 
 function storeWithToken(token: string) {
   if (token) localStorage.setItem(AUTH_TOKEN_KEY, token)

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import type { Song } from '@/app/song'
 
 /** One request seen by the fake gateway. */
 export interface SeenRequest {
@@ -63,4 +64,19 @@ export function refusingStorage(): Storage {
 
 export function setOnline(online: boolean): void {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+}
+
+/** A storable catalogue song `netease:{id}`. */
+export function song(id: string, extra: Partial<Song> = {}): Song {
+  return {
+    id: `netease:${id}`,
+    name: `歌 ${id}`,
+    artist: '歌手',
+    album: '专辑',
+    cover: '/covers/default.svg',
+    audioUrl: `http://gw/api/music/stream/netease/${id}`,
+    duration: 200,
+    source: 'netease',
+    ...extra,
+  }
 }
