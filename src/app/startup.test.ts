@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startApp, signalContentReady } from './startup'
+
+const bridge = vi.hoisted(() => ({ markContentReady: vi.fn<() => Promise<void>>() }))
+vi.mock('@/playback/nativeBridge', () => ({
+  isNativeShell: () => false,
+  markContentReady: bridge.markContentReady,
+}))
+
+beforeEach(() => {
+  bridge.markContentReady.mockReset().mockResolvedValue(undefined)
+  localStorage.clear()
+  document.head.innerHTML = '<meta name="theme-color" content="#f8f9fb" />'
+  document.body.innerHTML = '<div id="app"><div role="status" aria-label="正在打开Quavio"></div></div>'
+  delete document.documentElement.dataset.theme
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('startApp', () => {
+  it('mounts over the placeholder, applies the stored theme and reports content ready once', async () => {
+    localStorage.setItem('zuplet:v1:settings', '{"audioQuality":"standard","themeMode":"dark"}')
+    window.history.replaceState(null, '', '/player')
+    const deleteDatabase = vi.fn()
+    vi.stubGlobal('indexedDB', { deleteDatabase })
+    const { app, router } = startApp()
+    expect(document.documentElement.dataset.theme).toBe('dark')
+    await router.isReady()
+    await vi.waitFor(() => expect(bridge.markContentReady).toHaveBeenCalledTimes(1))
+    expect(router.currentRoute.value.name).toBe('home')
+    expect(document.querySelector('[aria-label="正在打开Quavio"]')).toBeNull()
+    expect(document.querySelector('#app h1')?.textContent).toBe('发现音乐')
+    expect(deleteDatabase).toHaveBeenCalledWith('brontavel-memories')
+    expect(localStorage.getItem('zuplet:migration:remove-memories-v1')).toBe('done')
+    app.unmount()
+    router.options.history.destroy()
+  })
+})
+
+describe('signalContentReady', () => {
+  it('waits for the first navigation before telling the shell', async () => {
+    let resolveReady: () => void = () => {}
+    const ready = new Promise<void>((resolve) => (resolveReady = resolve))
+    const done = signalContentReady(ready)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(bridge.markContentReady).not.toHaveBeenCalled()
+    resolveReady()
+    await done
+    expect(bridge.markContentReady).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [
+      'a failing native call',
+      () => bridge.markContentReady.mockRejectedValue(new Error('no plugin')),
+      () => Promise.resolve(),
+    ],
+    ['a failed first navigation', () => undefined, () => Promise.reject(new Error('lost'))],
+  ])('swallows %s', async (_label, arrange, ready) => {
+    arrange()
+    await expect(signalContentReady(ready())).resolves.toBeUndefined()
+  })
+})
