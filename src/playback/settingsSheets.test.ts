@@ -1,0 +1,159 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { useUiStore } from '@/app/uiStore'
+import AudioQualitySheet from './AudioQualitySheet.vue'
+import HomeMenuSheet from './HomeMenuSheet.vue'
+import { useSettingsStore } from './settingsStore'
+
+let shell: HTMLElement
+let opener: HTMLButtonElement
+const wrappers: VueWrapper[] = []
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  shell = document.createElement('div')
+  shell.className = 'app-shell'
+  opener = document.createElement('button')
+  shell.append(opener)
+  document.body.append(shell)
+  opener.focus()
+})
+
+afterEach(() => {
+  wrappers.splice(0).forEach((w) => w.unmount())
+  document.body.innerHTML = ''
+})
+
+function host(component: typeof HomeMenuSheet | typeof AudioQualitySheet) {
+  const open = ref(true)
+  const closes = ref(0)
+  const Host = defineComponent({
+    setup: () => () =>
+      h(component, {
+        open: open.value,
+        onClose: () => {
+          closes.value += 1
+          open.value = false
+        },
+      }),
+  })
+  wrappers.push(mount(Host, { attachTo: shell }))
+  return { open, closes }
+}
+
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(text))
+
+function touch(target: Element, type: string, y: number): void {
+  const point = { clientX: 5, clientY: y, identifier: 1, target } as unknown as Touch
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      touches: type === 'touchend' ? [] : [point],
+      changedTouches: [point],
+    }),
+  )
+}
+
+describe('HomeMenuSheet', () => {
+  it('lists the three themes with the current one selected', async () => {
+    host(HomeMenuSheet)
+    await nextTick()
+    const heading = document.querySelector('[role="dialog"] h2')
+    expect(heading?.textContent?.trim()).toBe('外观主题')
+    const options = [...document.querySelectorAll('.theme-option')]
+    expect(options.map((o) => o.querySelector('.theme-option__title')?.textContent)).toEqual([
+      '浅色模式',
+      '深色模式',
+      '跟随系统',
+    ])
+    expect(options.map((o) => o.querySelector('.theme-option__line')?.textContent)).toEqual([
+      '清透柔和的日间界面',
+      '低眩光暗色，夜间听歌更舒适',
+      '自动与设备深浅色保持同步',
+    ])
+    expect(options.map((o) => o.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false'])
+  })
+
+  it('choosing dark sets the theme, notifies and closes', async () => {
+    const { closes } = host(HomeMenuSheet)
+    await nextTick()
+    button('深色模式')?.click()
+    await nextTick()
+    expect(useSettingsStore().themeMode).toBe('dark')
+    expect(useUiStore().toast).toBe('已切换为深色模式')
+    expect(useUiStore().toastVariant).toBe('default')
+    expect(closes.value).toBe(1)
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('Escape closes it', async () => {
+    const { closes } = host(HomeMenuSheet)
+    await nextTick()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(closes.value).toBe(1)
+  })
+})
+
+describe('AudioQualitySheet', () => {
+  it('is a dialog labelled by its heading that takes focus and lists the qualities in order', async () => {
+    host(AudioQualitySheet)
+    await nextTick()
+    await nextTick()
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')
+    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+      '当前歌曲音质',
+    )
+    expect(dialog?.textContent).toContain('不支持时自动降级')
+    expect(document.activeElement).toBe(dialog)
+    const rows = [...document.querySelectorAll('.quality-option')]
+    expect(rows.map((r) => r.querySelector('.quality-option__title')?.textContent)).toEqual([
+      '无损 SQ',
+      '极高 HQ',
+      '标准',
+    ])
+    expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true'])
+    expect(rows[2]?.querySelector('.quality-option__check')).not.toBeNull()
+    expect(shell.hasAttribute('inert')).toBe(true)
+  })
+
+  it('choosing a row sets the quality, notifies with the player-mode variant, closes and returns focus', async () => {
+    const { closes } = host(AudioQualitySheet)
+    await nextTick()
+    button('极高 HQ')?.click()
+    await nextTick()
+    expect(useSettingsStore().audioQuality).toBe('high')
+    expect(useUiStore().toast).toBe('已切换为极高 HQ')
+    expect(useUiStore().toastVariant).toBe('player-mode')
+    expect(closes.value).toBe(1)
+    expect(document.activeElement).toBe(opener)
+    expect(shell.hasAttribute('inert')).toBe(false)
+  })
+
+  it.each<[string, () => void]>([
+    ['收起', () => button('收起')?.click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['backdrop', () => document.querySelector<HTMLElement>('.quality-backdrop')?.click()],
+  ])('%s closes it', async (_label, act) => {
+    const { closes } = host(AudioQualitySheet)
+    await nextTick()
+    act()
+    expect(closes.value).toBe(1)
+  })
+
+  it.each([
+    [45, 0],
+    [46, 1],
+  ])('a handle touch ending %i px lower closes %i times', async (distance, expected) => {
+    const { closes } = host(AudioQualitySheet)
+    await nextTick()
+    const handle = document.querySelector('.quality-handle')
+    if (!handle) throw new Error('no handle')
+    touch(handle, 'touchstart', 300)
+    touch(handle, 'touchend', 300 + distance)
+    expect(closes.value).toBe(expected)
+  })
+})
