@@ -12,6 +12,7 @@ export default defineConfig(({ mode }) => {
     plugins: [vue()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/api': { target: gatewayTarget, changeOrigin: true } } },
-    build: { target: 'es2022', sourcemap: false },
+    // The manifest lets scripts/size.ts find what the first route loads.
+    build: { target: 'es2022', sourcemap: false, manifest: true },
   }
 })

@@ -1,0 +1,79 @@
+/**
+ * Builds the app and prints the gzip size of the JavaScript and CSS that the first route loads:
+ * the entry chunk and everything it imports statically. Exits non-zero above a budget.
+ * `--no-build` measures the existing dist/ instead.
+ */
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export const JS_BUDGET_KB = 110
+export const CSS_BUDGET_KB = 20
+
+export interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+export type Manifest = Record<string, ManifestChunk>
+
+/** Files (JS and CSS) that load with the entry, following static imports only. */
+export function firstRouteFiles(manifest: Manifest): { js: string[]; css: string[] } {
+  const entryKeys = Object.keys(manifest).filter((key) => manifest[key]?.isEntry)
+  if (entryKeys.length === 0) throw new Error('the manifest has no entry chunk')
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (key: string): void => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    if (chunk.file.endsWith('.css')) css.add(chunk.file)
+    else js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  entryKeys.forEach(visit)
+  return { js: [...js], css: [...css] }
+}
+
+export function gzipBytes(paths: string[], root: string): number {
+  return paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(root, path))).length, 0)
+}
+
+function kilobytes(bytes: number): string {
+  return (bytes / 1000).toFixed(2)
+}
+
+function main(): void {
+  const root = process.cwd()
+  if (!process.argv.includes('--no-build')) {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+      stdio: 'inherit',
+    })
+  }
+  const dist = join(root, 'dist')
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const files = firstRouteFiles(manifest)
+  const js = gzipBytes(files.js, dist)
+  const css = gzipBytes(files.css, dist)
+  console.log(
+    `first route JS:  ${kilobytes(js)} kB gzip (${files.js.length} files, budget ${JS_BUDGET_KB} kB)`,
+  )
+  console.log(
+    `first route CSS: ${kilobytes(css)} kB gzip (${files.css.length} files, budget ${CSS_BUDGET_KB} kB)`,
+  )
+  const over: string[] = []
+  if (js > JS_BUDGET_KB * 1000) over.push('JavaScript')
+  if (css > CSS_BUDGET_KB * 1000) over.push('CSS')
+  if (over.length > 0) {
+    console.error(`over budget: ${over.join(' and ')}`)
+    process.exitCode = 1
+  }
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main()
