@@ -25,7 +25,7 @@ describe('SongItem', () => {
     expect(wrapper.get('img').attributes('alt')).toBe('叶封面')
     await main.trigger('click')
     const player = useFakePlayerStore()
-    expect(player.playSong).toHaveBeenCalledWith(song, queue, undefined, '我的歌单')
+    expect(player.spies.playSong).toHaveBeenCalledWith(song, queue, undefined, '我的歌单')
   })
 
   it('passes no title when the queue title is blank', async () => {
@@ -33,7 +33,7 @@ describe('SongItem', () => {
     await row(song, { queue: [song], queueTitle: '  ' })
       .get('.song-item__main')
       .trigger('click')
-    expect(useFakePlayerStore().playSong).toHaveBeenCalledWith(song, [song], undefined, undefined)
+    expect(useFakePlayerStore().spies.playSong).toHaveBeenCalledWith(song, [song], undefined, undefined)
   })
 
   it.each<[string, Partial<Song>, string | null, string]>([
@@ -52,7 +52,7 @@ describe('SongItem', () => {
       `${song.name}，${song.artist}（${tag}）`,
     )
     await wrapper.get('.song-item__main').trigger('click')
-    expect(useFakePlayerStore().playSong).toHaveBeenCalled()
+    expect(useFakePlayerStore().spies.playSong).toHaveBeenCalled()
   })
 
   it.each<[string, Partial<Song>, string | null]>([

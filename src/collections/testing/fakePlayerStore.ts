@@ -1,9 +1,10 @@
 /**
  * A stand-in 'player' store with the members the song rows, the mini player and the root view
- * read, for component tests. Every operation is a spy.
+ * read, for component tests. Every operation is a spy, reachable unwrapped through `spies`
+ * (Pinia wraps the store's own actions).
  */
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, markRaw, ref, shallowRef } from 'vue'
 import { vi } from 'vitest'
 import type { Song } from '@/app/song'
 
@@ -73,7 +74,19 @@ export const useFakePlayerStore = defineStore('player', () => {
     currentIndex.value = songs.length ? index : -1
   }
 
+  const spies = markRaw({
+    selectHistoryStep,
+    playHistoryStep,
+    play,
+    pause,
+    togglePlay,
+    playNext,
+    playPrevious,
+    playSong,
+  })
+
   return {
+    spies,
     queue,
     currentIndex,
     currentSong,
