@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  assertMaySend,
+  consumeCode,
+  issueCode,
+  withdrawCode,
+  CODE_LIFETIME_MS,
+  RESEND_INTERVAL_MS,
+} from './codes'
+import { bearerToken, HttpError, noStore, tooManyRequests, type AccountRuntime } from './http'
+import type { Mailer } from './mailer'
+import { hashPassword, verifyPassword } from './passwords'
+import { issueToken, publicUser, requireUser, revokeToken, type UserRow } from './session'
+import type { Schema } from './schema'
+
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+export const LOGIN_FAILURES_PER_ACCOUNT = 10
+export const LOGIN_FAILURES_PER_ADDRESS = 50
+const REGISTER_PURPOSE = 'register'
+const WRONG_LOGIN = '邮箱或密码错误。'
+
+export function normaliseEmail(value: string): string {
+  return value.trim().toLowerCase()
+}
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)
+}
+
+function checkedEmail(raw: string): string {
+  const email = normaliseEmail(raw)
+  if (!isValidEmail(email)) throw new HttpError(400, '请输入有效的邮箱地址。')
+  return email
+}
+
+function checkedPassword(password: string): string {
+  const length = [...password].length
+  if (length < 8 || length > 72) throw new HttpError(400, '密码长度需为 8 到 72 个字符。')
+  return password
+}
+
+const emailField: Schema = { type: 'string', maxLength: 320 }
+const passwordField: Schema = { type: 'string', maxLength: 256 }
+
+const sendCodeBody: Schema = { type: 'object', required: ['email'], properties: { email: emailField } }
+const registerBody: Schema = {
+  type: 'object',
+  required: ['email', 'password', 'verificationCode'],
+  properties: {
+    email: emailField,
+    password: passwordField,
+    verificationCode: { type: 'string', maxLength: 32 },
+  },
+}
+const loginBody: Schema = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: emailField, password: passwordField },
+}
+
+interface Failures {
+  count: number
+  oldest: number
+}
+
+function failures(rt: AccountRuntime, kind: string, subject: string): Failures {
+  const row = rt.db
+    .prepare(
+      'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM auth_failures WHERE kind = ? AND subject = ? AND at > ?',
+    )
+    .get(kind, subject, rt.now() - LOGIN_WINDOW_MS) as { count: number; oldest: number | null }
+  return { count: row.count, oldest: row.oldest ?? rt.now() }
+}
+
+function assertLoginAllowed(rt: AccountRuntime, email: string, address: string): void {
+  const limits: [string, string, number][] = [
+    ['login-account', email, LOGIN_FAILURES_PER_ACCOUNT],
+    ['login-address', address, LOGIN_FAILURES_PER_ADDRESS],
+  ]
+  for (const [kind, subject, limit] of limits) {
+    const seen = failures(rt, kind, subject)
+    if (seen.count >= limit) {
+      const wait = seen.oldest + LOGIN_WINDOW_MS - rt.now()
+      throw tooManyRequests(`登录尝试次数过多，请 ${Math.max(1, Math.ceil(wait / 60000))} 分钟后再试。`, wait)
+    }
+  }
+}
+
+function recordLoginFailure(rt: AccountRuntime, email: string, address: string): void {
+  const now = rt.now()
+  const insert = rt.db.prepare('INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)')
+  rt.db.transaction(() => {
+    insert.run('login-account', email, now)
+    insert.run('login-address', address, now)
+    rt.db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
+  })()
+}
+
+export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, mailer: Mailer): void {
+  // Unknown addresses are checked against this hash so that they cost the same time as known ones.
+  let dummyHash: Promise<string> | null = null
+  const dummy = (): Promise<string> => (dummyHash ??= hashPassword('quavio-placeholder-password', rt.scryptN))
+
+  const findUser = (email: string) =>
+    rt.db.prepare('SELECT id, email, created_at, password_hash FROM users WHERE email = ?').get(email) as
+      (UserRow & { password_hash: string }) | undefined
+
+  scope.post('/auth/send-code', { schema: { body: sendCodeBody } }, async (request, reply) => {
+    const { email: raw } = request.body as { email: string }
+    const email = checkedEmail(raw)
+    if (findUser(email)) throw new HttpError(409, '该邮箱已注册，请直接登录。')
+    assertMaySend(rt, REGISTER_PURPOSE, email)
+    const code = issueCode(rt, REGISTER_PURPOSE, email, null)
+    try {
+      await mailer.send({
+        to: email,
+        subject: 'Quavio 注册验证码',
+        text: `你的 Quavio 注册验证码是 ${code}，${CODE_LIFETIME_MS / 60000} 分钟内有效。如非本人操作，请忽略本邮件。`,
+      })
+    } catch (error) {
+      withdrawCode(rt, REGISTER_PURPOSE, email)
+      request.log.warn({ err: { name: (error as Error).name } }, 'verification mail could not be delivered')
+      throw new HttpError(502, '验证码邮件发送失败，请稍后重试。')
+    }
+    return noStore(reply).send({ sent: true, resendIn: RESEND_INTERVAL_MS / 1000 })
+  })
+
+  scope.post('/auth/register', { schema: { body: registerBody } }, async (request, reply) => {
+    const body = request.body as { email: string; password: string; verificationCode: string }
+    const email = checkedEmail(body.email)
+    const password = checkedPassword(body.password)
+    const code = body.verificationCode.trim()
+    if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入 6 位数字验证码。')
+    if (findUser(email)) throw new HttpError(409, '该邮箱已注册，请直接登录。')
+    consumeCode(rt, REGISTER_PURPOSE, email, null, code)
+    const passwordHash = await hashPassword(password, rt.scryptN)
+    let user: UserRow
+    try {
+      const now = rt.now()
+      const result = rt.db
+        .prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)')
+        .run(email, passwordHash, now)
+      user = { id: Number(result.lastInsertRowid), email, created_at: now }
+    } catch {
+      throw new HttpError(409, '该邮箱已注册，请直接登录。')
+    }
+    const token = issueToken(rt, user.id)
+    return noStore(reply).send({ token, user: publicUser(user, rt.config.adminEmails) })
+  })
+
+  scope.post('/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
+    const body = request.body as { email: string; password: string }
+    const email = normaliseEmail(body.email)
+    assertLoginAllowed(rt, email, request.ip)
+    const user = isValidEmail(email) ? findUser(email) : undefined
+    const matches = await verifyPassword(body.password, user?.password_hash ?? (await dummy()))
+    if (!user || !matches) {
+      recordLoginFailure(rt, email, request.ip)
+      throw new HttpError(401, WRONG_LOGIN)
+    }
+    rt.db.prepare('DELETE FROM auth_failures WHERE kind = ? AND subject = ?').run('login-account', email)
+    const token = issueToken(rt, user.id)
+    return noStore(reply).send({ token, user: publicUser(user, rt.config.adminEmails) })
+  })
+
+  scope.post('/auth/logout', async (request, reply) => {
+    revokeToken(rt.db, bearerToken(request))
+    return noStore(reply).send({ ok: true })
+  })
+
+  scope.get('/auth/me', async (request, reply) => {
+    const user = requireUser(rt, request)
+    return noStore(reply).send({ user: publicUser(user, rt.config.adminEmails) })
+  })
+}
