@@ -12,6 +12,7 @@ import { gatewayUrl } from '@/services/gatewayBase'
 import {
   DEFAULT_COVER,
   asRecord,
+  asString,
   asText,
   decodeEntities,
   fail,
@@ -192,7 +193,7 @@ function readAlbum(answer: Record<string, unknown>, source: MusicSource, id: str
       source,
       name: text(raw.name) || first?.album || '未命名专辑',
       artist: text(raw.artist) || first?.artist || '',
-      cover: asText(raw.cover) || first?.cover || DEFAULT_COVER,
+      cover: asString(raw.cover) || first?.cover || DEFAULT_COVER,
       company: text(raw.company),
       publishDate: text(raw.publishDate),
       description: text(raw.description),

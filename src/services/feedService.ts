@@ -14,6 +14,7 @@ import {
 import {
   DEFAULT_COVER,
   asRecord,
+  asString,
   asText,
   decodeEntities,
   fail,
@@ -187,7 +188,7 @@ function neteaseRankings(answer: Record<string, unknown>, count: number): Playli
     items.push({
       id: `netease:${id}`,
       title: decodeEntities(name),
-      cover: secureCover(firstPresent(asText(raw.coverImgUrl), asText(raw.picUrl))),
+      cover: secureCover(firstPresent(asString(raw.coverImgUrl), asString(raw.picUrl))),
       subtitle: asText(raw.description) || '网易云音乐排行榜',
       playCount: numberOr(plays, 0),
       source: 'netease',
@@ -281,7 +282,7 @@ export function getSpotlight(source: MusicSource, kind: SpotlightKind): Promise<
     ])
     const answer = asRecord(await requestGatewayJson(url, 14_000, '推荐歌单暂时不可用，请稍后重试。'))
     const songs = gatewaySongs(answer.songs, source)
-    const cover = asText(answer.cover)
+    const cover = asString(answer.cover)
     return {
       source,
       kind,

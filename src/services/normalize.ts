@@ -63,6 +63,11 @@ export function asText(value: unknown): string {
   return ''
 }
 
+/** Only real texts; for addresses, where a number is no usable value. */
+export function asString(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
 /** "The number of" a field: numbers and numeric texts; NaN for anything else. */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN
@@ -92,7 +97,7 @@ export function firstPresent(...values: unknown[]): unknown {
 
 /** Catalogue covers often come as plain http; the web view would block them as mixed content. */
 export function secureCover(value: unknown, fallback = DEFAULT_COVER): string {
-  const address = asText(value)
+  const address = typeof value === 'string' ? value : ''
   if (!address) return fallback
   return address.startsWith('http://') ? `https://${address.slice(7)}` : address
 }
@@ -230,7 +235,7 @@ export function normalizeNeteaseSongs(rawSongs: unknown, source: MusicSource, pr
         ? artists.map((artist) => artist.name).join(ARTIST_SEPARATOR)
         : decodeEntities(joinArtistNames(rawArtists)),
       album: decoded(firstPresent(asText(al.name), asText(album.name))) || DEFAULT_ALBUM_NAME,
-      cover: secureCover(firstPresent(asText(al.picUrl), asText(album.picUrl))),
+      cover: secureCover(firstPresent(asString(al.picUrl), asString(album.picUrl))),
       audioUrl: streamAddress('netease', id),
       duration: Math.max(0, Math.round(numberOr(rawDuration, 0) / 1000)),
       source,
@@ -249,11 +254,12 @@ export function normalizeQqSong(raw: unknown, source: MusicSource): Song | null 
   const album = asRecord(raw.album)
   const albumMid = asText(firstPresent(asText(raw.albummid), asText(album.mid)))
   const artists = normalizeArtists(raw.singer, true)
-  const cover = asText(raw.cover)
-    ? secureCover(raw.cover)
-    : albumMid
-      ? `https://${QQ_IMAGE_HOST}/music/photo_new/T002R300x300M000${encodeURIComponent(albumMid)}.jpg`
-      : DEFAULT_COVER
+  const cover =
+    typeof raw.cover === 'string' && raw.cover
+      ? secureCover(raw.cover)
+      : albumMid
+        ? `https://${QQ_IMAGE_HOST}/music/photo_new/T002R300x300M000${encodeURIComponent(albumMid)}.jpg`
+        : DEFAULT_COVER
   const song: Song = {
     id: `qq:${mid}`,
     name:
@@ -306,7 +312,7 @@ export function normalizeGatewaySong(rawSong: unknown, fallbackSource: MusicSour
     name: decoded(raw.name) || DEFAULT_SONG_NAME,
     artist: decoded(raw.artist) || DEFAULT_ARTIST_NAME,
     album: decoded(raw.album) || DEFAULT_ALBUM_NAME,
-    cover: asText(raw.cover) || DEFAULT_COVER,
+    cover: (typeof raw.cover === 'string' && raw.cover) || DEFAULT_COVER,
     audioUrl: audioUrl.startsWith('/api/') ? resolveGatewayAddress(audioUrl) : audioUrl,
     duration: Math.max(0, numberOr(raw.duration, 0)),
     source: isMusicSource(raw.source) ? raw.source : (sourceFromId(id) ?? fallbackSource),

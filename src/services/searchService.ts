@@ -3,6 +3,7 @@ import { gatewayUrl } from './gatewayBase'
 import { cachedRequest, hotSearchCache, requestGatewayJson, runInSearchSlot } from './gateway'
 import {
   asRecord,
+  asString,
   asText,
   decodeEntities,
   fail,
@@ -99,7 +100,7 @@ function neteasePlaylist(raw: unknown, source: MusicSource): PlaylistSummary | n
   return {
     id: `netease:${id}`,
     title: decodeEntities(name),
-    cover: secureCover(firstPresent(asText(raw.coverImgUrl), asText(raw.picUrl))),
+    cover: secureCover(firstPresent(asString(raw.coverImgUrl), asString(raw.picUrl))),
     subtitle:
       stripHtml(asText(firstPresent(asText(raw.description), asText(raw.copywriter)))) || '网易云音乐歌单',
     playCount: numberOr(count, 0),
@@ -117,7 +118,7 @@ function qqPlaylist(raw: unknown, source: MusicSource): PlaylistSummary | null {
   return {
     id: `qq:${id}`,
     title: decodeEntities(name) || '未命名歌单',
-    cover: secureCover(firstPresent(asText(raw.imgurl), asText(raw.cover))),
+    cover: secureCover(firstPresent(asString(raw.imgurl), asString(raw.cover))),
     subtitle:
       stripHtml(asText(firstPresent(asText(raw.introduction), asText(raw.rcmdcontent)))) || 'QQ 音乐歌单',
     playCount: numberOr(count, 0),
