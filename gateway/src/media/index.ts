@@ -1,6 +1,11 @@
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import type { Migration } from '../db'
+import { AudioStore } from './audio'
+import { pinnedFetch, RELAY_TIMEOUT_MS, systemResolver, type RelayDeps } from './relay'
+import { registerArtRoutes, registerImageRelay, registerLyricRoutes, registerMvRoutes } from './routes'
+import { registerStreamRoutes } from './streams'
 import type { ArtKind, MediaCatalogue } from './types'
 
 export type { MediaCatalogue, MediaSong, MediaMv, ArtKind } from './types'
@@ -13,8 +18,31 @@ export function artPath(kind: ArtKind, seed: number): string {
   return `/api/art/${kind}/${Math.abs(Math.trunc(seed)) >>> 0}.svg`
 }
 
-export function registerMediaRoutes(app: FastifyInstance, ctx: GatewayContext, catalogue: MediaCatalogue): void {
-  void app
-  void ctx
-  void catalogue
+export interface MediaOptions {
+  relay?: Partial<RelayDeps>
+  /** Generations that may run at once (each takes one core while it runs). */
+  parallelGenerations?: number
+}
+
+export function registerMediaRoutes(
+  app: FastifyInstance,
+  ctx: GatewayContext,
+  catalogue: MediaCatalogue,
+  options: MediaOptions = {},
+): void {
+  const store = new AudioStore(
+    path.join(ctx.config.dataDir, 'media', 'audio'),
+    options.parallelGenerations ?? 2,
+  )
+  registerStreamRoutes(app, catalogue, store, (error) =>
+    app.log.error({ err: error }, 'song generation failed'),
+  )
+  registerLyricRoutes(app, catalogue)
+  registerMvRoutes(app, ctx.config, catalogue)
+  registerArtRoutes(app)
+  registerImageRelay(app, ctx.config, {
+    resolve: options.relay?.resolve ?? systemResolver,
+    fetchImage: options.relay?.fetchImage ?? pinnedFetch,
+    timeoutMs: options.relay?.timeoutMs ?? RELAY_TIMEOUT_MS,
+  })
 }

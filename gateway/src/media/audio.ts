@@ -1,0 +1,175 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
+import { Readable } from 'node:stream'
+import { once } from 'node:events'
+import { setImmediate as yieldToLoop } from 'node:timers/promises'
+import type { MediaSong } from './types'
+import { prepareSong, renderPcm, songFrames, type PreparedSong } from './synth'
+import { WAV_HEADER_BYTES, wavHeader, wavTotalBytes, type WavFormat } from './wav'
+
+export type StreamQuality = 'standard' | 'high' | 'lossless'
+
+export const QUALITY_FORMATS: Record<StreamQuality, Pick<WavFormat, 'sampleRate' | 'channels'>> = {
+  standard: { sampleRate: 22050, channels: 1 },
+  high: { sampleRate: 44100, channels: 2 },
+  lossless: { sampleRate: 48000, channels: 2 },
+}
+
+export function isStreamQuality(value: unknown): value is StreamQuality {
+  return value === 'standard' || value === 'high' || value === 'lossless'
+}
+
+/** Bumped whenever the synthesiser changes what it renders, so old files are not served. */
+const RENDER_VERSION = 1
+const CHUNK_FRAMES = 16384
+const PREPARED_LIMIT = 16
+
+export function songFormat(song: MediaSong, quality: StreamQuality): WavFormat {
+  const base = QUALITY_FORMATS[quality]
+  return { ...base, frames: songFrames(song.durationSec, base.sampleRate) }
+}
+
+/**
+ * Generated songs on disk, one file per song and quality. Concurrent first requests share one
+ * generation; files appear atomically (written to a temporary name, then renamed).
+ */
+export class AudioStore {
+  private readonly jobs = new Map<string, Promise<string>>()
+  private readonly prepared = new Map<string, PreparedSong>()
+  private readonly waiting: (() => void)[] = []
+  private running = 0
+
+  constructor(
+    private readonly root: string,
+    private readonly maxParallel = 2,
+  ) {}
+
+  filePath(song: MediaSong, quality: StreamQuality): string {
+    const format = songFormat(song, quality)
+    const name = `${song.platformId}-${quality}-${song.seed >>> 0}-${format.frames}-v${RENDER_VERSION}.wav`
+    return path.join(this.root, song.source, name)
+  }
+
+  preparedSong(song: MediaSong): PreparedSong {
+    const key = `${song.seed}:${song.durationSec}`
+    const hit = this.prepared.get(key)
+    if (hit) return hit
+    const made = prepareSong(song.seed, song.durationSec)
+    this.prepared.set(key, made)
+    if (this.prepared.size > PREPARED_LIMIT) {
+      const oldest = this.prepared.keys().next().value
+      if (oldest !== undefined) this.prepared.delete(oldest)
+    }
+    return made
+  }
+
+  /** The finished file's path when it exists with the expected size, else null. */
+  async readyFile(song: MediaSong, quality: StreamQuality): Promise<string | null> {
+    const file = this.filePath(song, quality)
+    try {
+      const stat = await fs.promises.stat(file)
+      return stat.size === wavTotalBytes(songFormat(song, quality)) ? file : null
+    } catch {
+      return null
+    }
+  }
+
+  /** Generates the file unless it exists; resolves with its path. */
+  ensure(song: MediaSong, quality: StreamQuality): Promise<string> {
+    const file = this.filePath(song, quality)
+    const running = this.jobs.get(file)
+    if (running) return running
+    const job = this.generate(song, quality, file).finally(() => this.jobs.delete(file))
+    this.jobs.set(file, job)
+    return job
+  }
+
+  /** Generations in flight (for tests and diagnostics). */
+  get pending(): number {
+    return this.jobs.size
+  }
+
+  private async generate(song: MediaSong, quality: StreamQuality, file: string): Promise<string> {
+    if (await this.readyFile(song, quality)) return file
+    await this.acquire()
+    try {
+      const format = songFormat(song, quality)
+      const prepared = this.preparedSong(song)
+      await fs.promises.mkdir(path.dirname(file), { recursive: true })
+      const temp = `${file}.${randomUUID()}.tmp`
+      const out = fs.createWriteStream(temp)
+      try {
+        out.write(wavHeader(format))
+        for (let frame = 0; frame < format.frames; frame += CHUNK_FRAMES) {
+          const pcm = renderPcm(prepared, format, frame, Math.min(CHUNK_FRAMES, format.frames - frame))
+          if (!out.write(pcm)) await once(out, 'drain')
+          else await yieldToLoop()
+        }
+        out.end()
+        await once(out, 'close')
+        await fs.promises.rename(temp, file)
+      } catch (error) {
+        out.destroy()
+        await fs.promises.rm(temp, { force: true })
+        throw error
+      }
+      return file
+    } finally {
+      this.release()
+    }
+  }
+
+  private async acquire(): Promise<void> {
+    if (this.running < this.maxParallel) {
+      this.running++
+      return
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve))
+    this.running++
+  }
+
+  private release(): void {
+    this.running--
+    this.waiting.shift()?.()
+  }
+}
+
+/** Bytes [start, end] of the song's WAV file, rendered on demand without touching the disk. */
+export function renderedWavStream(
+  prepared: PreparedSong,
+  format: WavFormat,
+  start: number,
+  end: number,
+): Readable {
+  const header = wavHeader(format)
+  const blockAlign = format.channels * 2
+  let position = start
+  return new Readable({
+    highWaterMark: 128 * 1024,
+    read() {
+      if (position > end) {
+        this.push(null)
+        return
+      }
+      if (position < WAV_HEADER_BYTES) {
+        const piece = header.subarray(position, Math.min(WAV_HEADER_BYTES, end + 1))
+        position += piece.length
+        this.push(piece)
+        return
+      }
+      const offset = position - WAV_HEADER_BYTES
+      const frame = Math.floor(offset / blockAlign)
+      const count = Math.min(CHUNK_FRAMES, format.frames - frame)
+      if (count <= 0) {
+        this.push(null)
+        return
+      }
+      const pcm = renderPcm(prepared, format, frame, count)
+      const base = frame * blockAlign
+      const piece = pcm.subarray(offset - base, Math.min(pcm.length, end + 1 - WAV_HEADER_BYTES - base))
+      position += piece.length
+      this.push(piece)
+    },
+  })
+}

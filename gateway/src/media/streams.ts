@@ -1,0 +1,69 @@
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isMusicSource, isPlatformId } from './ids'
+import type { MediaCatalogue } from './types'
+import { AudioStore, isStreamQuality, renderedWavStream, songFormat, type StreamQuality } from './audio'
+import { parseRange } from './range'
+import { wavTotalBytes } from './wav'
+import { sendError, singleQuery } from './http'
+
+const STATUS_TEXT: Record<403 | 404 | 500, string> = {
+  403: '该歌曲因版权或会员限制暂时无法播放。',
+  404: '该歌曲暂无可播放的音源。',
+  500: '音源暂时无法获取，请稍后重试。',
+}
+
+interface StreamParams {
+  source: string
+  platformId: string
+}
+
+export function registerStreamRoutes(
+  app: FastifyInstance,
+  catalogue: MediaCatalogue,
+  store: AudioStore,
+  onBackgroundError: (error: unknown) => void,
+): void {
+  app.get<{ Params: StreamParams }>('/music/stream/:source/:platformId', (request, reply) =>
+    serveStream(request, reply, catalogue, store, onBackgroundError),
+  )
+}
+
+async function serveStream(
+  request: FastifyRequest<{ Params: StreamParams }>,
+  reply: FastifyReply,
+  catalogue: MediaCatalogue,
+  store: AudioStore,
+  onBackgroundError: (error: unknown) => void,
+): Promise<FastifyReply> {
+  const { source, platformId } = request.params
+  if (!isMusicSource(source)) return sendError(reply, 400, '音乐来源无效。')
+  if (!isPlatformId(platformId)) return sendError(reply, 400, '歌曲编号无效。')
+  const rawQuality = singleQuery(request.query, 'quality')
+  const quality: StreamQuality | null =
+    rawQuality === undefined ? 'standard' : isStreamQuality(rawQuality) ? rawQuality : null
+  if (quality === null) return sendError(reply, 400, '音质参数无效，可选 standard、high、lossless。')
+  const song = catalogue.findSong(source, platformId)
+  if (!song) return sendError(reply, 404, '未找到这首歌曲。')
+  if (song.streamStatus !== 200) return sendError(reply, song.streamStatus, STATUS_TEXT[song.streamStatus])
+
+  const format = songFormat(song, quality)
+  const size = wavTotalBytes(format)
+  const range = parseRange(request.headers.range, size)
+  reply.header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400')
+  if (range.kind === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${size}`)
+    return sendError(reply, 416, '请求的音频范围无效。')
+  }
+  const start = range.kind === 'partial' ? range.start : 0
+  const end = range.kind === 'partial' ? range.end : size - 1
+  if (range.kind === 'partial') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
+  reply.header('content-type', 'audio/wav').header('content-length', String(end - start + 1))
+  if (request.method === 'HEAD') return reply.send()
+
+  const file = await store.readyFile(song, quality)
+  if (file) return reply.send(fs.createReadStream(file, { start, end }))
+  // Cold song: answer from the renderer at once while the cached file is written alongside.
+  store.ensure(song, quality).catch(onBackgroundError)
+  return reply.send(renderedWavStream(store.preparedSong(song), format, start, end))
+}
