@@ -1,0 +1,218 @@
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { useUiStore } from '@/app/uiStore'
+import { testSong, useFakePlayerStore } from '@/collections/testing/fakePlayerStore'
+import MiniPlayer from './MiniPlayer.vue'
+
+vi.mock('./playerStore', () => ({ usePlayerStore: useFakePlayerStore }))
+
+const push = vi.fn()
+vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
+
+const TITLE_WIDTH = 200
+let userActive = true
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  push.mockClear()
+  userActive = true
+  Object.defineProperty(navigator, 'userActivation', {
+    configurable: true,
+    get: () => ({ isActive: userActive, hasBeenActive: true }),
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(TITLE_WIDTH)
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+    cb(0)
+    return 0
+  })
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+function setup(count = 3, options: { playing?: boolean } = {}) {
+  const player = useFakePlayerStore()
+  const songs = Array.from({ length: count }, (_, i) => testSong(String(i + 1)))
+  player.setQueue(songs, 0)
+  player.history = [songs[0] ?? testSong('x')]
+  player.historyCursor = 0
+  player.isPlaying = options.playing ?? false
+  const wrapper = mount(MiniPlayer, { attachTo: document.body })
+  return { player, wrapper, songs }
+}
+
+function pointer(
+  target: Element,
+  type: string,
+  x: number,
+  y = 20,
+  extra: Partial<PointerEventInit> = {},
+): void {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      isPrimary: true,
+      button: 0,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: y,
+      ...extra,
+    }),
+  )
+}
+
+/** A horizontal drag over the titles, from x = 150 by dx, in small steps. */
+async function drag(wrapper: ReturnType<typeof setup>['wrapper'], dx: number, dy = 0, startX = 150) {
+  const titles = wrapper.get('.mini-player__titles').element
+  pointer(titles, 'pointerdown', startX)
+  const steps = 6
+  for (let i = 1; i <= steps; i += 1)
+    pointer(titles, 'pointermove', startX + (dx * i) / steps, 20 + (dy * i) / steps)
+  await nextTick()
+  const offset = wrapper.get('.mini-player__track').attributes('style')
+  pointer(titles, 'pointerup', startX + dx, 20 + dy)
+  await nextTick()
+  return offset
+}
+
+describe('MiniPlayer', () => {
+  it('shows nothing without a current song', () => {
+    setActivePinia(createPinia())
+    const wrapper = mount(MiniPlayer)
+    expect(wrapper.find('.mini-player').exists()).toBe(false)
+  })
+
+  it('shows the song with an eager cover, and neighbour titles hidden from assistive technology', () => {
+    const { wrapper } = setup(3)
+    const img = wrapper.get('img')
+    expect(img.attributes('alt')).toBe('当前专辑封面')
+    expect(img.attributes('loading')).toBe('eager')
+    expect(wrapper.get('.mini-player__title--current').text()).toContain('歌曲1')
+    expect(wrapper.get('.mini-player__title--next').attributes('aria-hidden')).toBe('true')
+    expect(wrapper.get('.mini-player__title--next').text()).toContain('歌曲2')
+    expect(wrapper.find('.mini-player__title--previous').exists()).toBe(false)
+  })
+
+  it.each<[string, string, Partial<{ isPlaying: boolean; isLoading: boolean }>]>([
+    ['paused', '播放', {}],
+    ['playing', '暂停', { isPlaying: true }],
+    ['loading', '暂停', { isLoading: true }],
+  ])(
+    'the play button while %s is labelled %s and toggles without opening the player',
+    async (_l, label, state) => {
+      const { player, wrapper } = setup(2)
+      Object.assign(player, state)
+      await nextTick()
+      const play = wrapper.get('.mini-player__play')
+      expect(play.attributes('aria-label')).toBe(label)
+      expect(wrapper.find('.spin').exists()).toBe(Boolean(state.isLoading))
+      await play.trigger('click')
+      expect(player.spies.togglePlay).toHaveBeenCalledTimes(1)
+      expect(push).not.toHaveBeenCalled()
+    },
+  )
+
+  it('draws the progress on the ring', async () => {
+    const { player, wrapper } = setup(1)
+    player.progress = 25
+    await nextTick()
+    const ring = wrapper.get('.mini-player__ring-value')
+    const length = Number(ring.attributes('stroke-dasharray'))
+    expect(Number(ring.attributes('stroke-dashoffset'))).toBeCloseTo(length * 0.75)
+  })
+
+  it('a tap opens the player and the queue button opens the queue', async () => {
+    const { wrapper } = setup(2)
+    await wrapper.get('.mini-player__song').trigger('click', { detail: 1 })
+    expect(push).toHaveBeenCalledWith('/player')
+    await wrapper.get('[aria-label="打开播放列表"]').trigger('click')
+    expect(useUiStore().queueOpen).toBe(true)
+  })
+
+  it('a 29 px swipe left moves the titles by most of the width and switches nothing', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    const offset = await drag(wrapper, -29)
+    expect(offset).toMatch(/translateX\(-19[0-9.]+px\)/)
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+    expect(player.currentIndex).toBe(0)
+  })
+
+  it('a 30 px swipe left plays the next song; the click that ends it does not open the player', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    await drag(wrapper, -30)
+    expect(player.spies.playHistoryStep).toHaveBeenCalledWith(1)
+    expect(player.currentIndex).toBe(1)
+    await wrapper.get('.mini-player__song').trigger('click', { detail: 1 })
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('a swipe right with no history before the current song never switches', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    await drag(wrapper, 120)
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+    expect(player.spies.selectHistoryStep).not.toHaveBeenCalled()
+  })
+
+  it('a swipe right walks back along the history', async () => {
+    const { player, wrapper, songs } = setup(3, { playing: true })
+    player.history = [songs[2] ?? testSong('x'), songs[0] ?? testSong('y')]
+    player.historyCursor = 1
+    await nextTick()
+    expect(wrapper.get('.mini-player__title--previous').text()).toContain('歌曲3')
+    await drag(wrapper, 40)
+    expect(player.spies.playHistoryStep).toHaveBeenCalledWith(-1)
+    expect(player.currentIndex).toBe(2)
+  })
+
+  it('with one song queued a drag neither moves nor switches, and the next click does not open the player', async () => {
+    const { player, wrapper } = setup(1)
+    const offset = await drag(wrapper, -80)
+    expect(offset).toContain('translateX(0px)')
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+    expect(player.spies.selectHistoryStep).not.toHaveBeenCalled()
+    await wrapper.get('.mini-player__song').trigger('click', { detail: 1 })
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('a touch that starts 20 px from the left screen edge is left to the back swipe', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    await drag(wrapper, 100, 0, 20)
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+    await wrapper.get('.mini-player__song').trigger('click', { detail: 1 })
+    expect(push).toHaveBeenCalledWith('/player')
+  })
+
+  it('a mostly vertical drag is a scroll and switches nothing', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    await drag(wrapper, -40, 60)
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+  })
+
+  it('while paused without a user gesture the switch selects silently and plays on release', async () => {
+    const { player, wrapper } = setup(3)
+    userActive = false
+    const titles = wrapper.get('.mini-player__titles').element
+    pointer(titles, 'pointerdown', 150)
+    for (const x of [140, 130, 118]) pointer(titles, 'pointermove', x)
+    expect(player.spies.selectHistoryStep).toHaveBeenCalledWith(1)
+    expect(player.spies.play).not.toHaveBeenCalled()
+    pointer(titles, 'pointerup', 118)
+    expect(player.spies.play).toHaveBeenCalledTimes(1)
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+  })
+
+  it('ignores secondary buttons and other pointers', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    const titles = wrapper.get('.mini-player__titles').element
+    pointer(titles, 'pointerdown', 150, 20, { button: 2 })
+    pointer(titles, 'pointermove', 100)
+    pointer(titles, 'pointerdown', 150)
+    pointer(titles, 'pointermove', 100, 20, { pointerId: 9 })
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+  })
+})
