@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test'
+
+async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name: '发现音乐' })).toBeVisible()
+  await expect(page).toHaveTitle('发现音乐 · Quavio')
+  expect(new URL(page.url()).pathname).toBe('/')
+}
+
+test.describe('opening the app on an address', () => {
+  for (const path of [
+    '/player',
+    '/playlist/netease/123',
+    '/mine/recent',
+    '/mine/permissions',
+    '/foo',
+    '/artist/kugou/1',
+  ]) {
+    test(`${path} lands on home without a history entry for it`, async ({ page, context }) => {
+      const readHistory = (target: Page) =>
+        target.evaluate(() => ({
+          length: window.history.length,
+          back: (window.history.state as { back?: unknown } | null)?.back ?? null,
+        }))
+      const direct = await context.newPage()
+      await direct.goto('/')
+      await expectHome(direct)
+      const expected = await readHistory(direct)
+      await direct.close()
+
+      await page.goto(path)
+      await expectHome(page)
+      expect(await readHistory(page)).toEqual(expected)
+      await page.goBack()
+      expect(page.url()).not.toContain(path)
+    })
+  }
+
+  for (const [path, title] of [
+    ['/mine/favorites', '我的喜欢 · Quavio'],
+    ['/artist/qq/abc', '歌手主页 · Quavio'],
+    ['/mine/playlist/p1', '我的歌单 · Quavio'],
+  ]) {
+    test(`${path} opens its own screen`, async ({ page }) => {
+      await page.goto(path)
+      await expect(page).toHaveTitle(title)
+      expect(new URL(page.url()).pathname).toBe(path)
+      await expect(page.getByRole('heading', { level: 1, name: '发现音乐' })).toHaveCount(0)
+    })
+  }
+})
+
+test.describe('page start', () => {
+  test('a stored dark theme is applied before the bundle runs', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('zuplet:v1:settings', JSON.stringify({ themeMode: 'dark' }))
+    })
+    // Hold the bundle back: whatever the page shows now comes from the page itself.
+    await page.route(/\/(assets|src)\/.*\.(js|ts)(\?.*)?$/, (route) => route.abort())
+    await page.goto('/player')
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
+    const placeholder = page.getByRole('status', { name: '正在打开Quavio' })
+    await expect(placeholder).toBeVisible()
+    await expect(placeholder.locator('img')).toHaveJSProperty('naturalWidth', 512)
+    const box = await placeholder.locator('img').boundingBox()
+    expect(box && [box.width, box.height]).toEqual([64, 64])
+    await expect(page).toHaveTitle('Quavio')
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#f8f9fb')
+  })
+
+  for (const [label, stored] of [
+    ['nothing stored', null],
+    ['a bad record', '{"themeMode":'],
+    ['a light theme', '{"audioQuality":"standard","themeMode":"light"}'],
+  ] as const) {
+    test(`stays light with ${label}`, async ({ page }) => {
+      await page.addInitScript((value) => {
+        if (value !== null) window.localStorage.setItem('zuplet:v1:settings', value)
+      }, stored)
+      await page.route(/\/(assets|src)\/.*\.(js|ts)(\?.*)?$/, (route) => route.abort())
+      await page.goto('/')
+      expect(await page.evaluate(() => document.documentElement.dataset.theme ?? null)).toBeNull()
+    })
+  }
+
+  test('the app then takes over with the stored theme and its window colour', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem(
+        'zuplet:v1:settings',
+        JSON.stringify({ audioQuality: 'high', themeMode: 'dark', fontScale: 'comfortable' }),
+      )
+    })
+    await page.goto('/')
+    await expectHome(page)
+    await expect(page.getByRole('status', { name: '正在打开Quavio' })).toHaveCount(0)
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')
+    await expect(page.locator('html')).toHaveAttribute('data-font-scale', 'comfortable')
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0d0d0f')
+  })
+})
