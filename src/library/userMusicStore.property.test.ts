@@ -169,16 +169,14 @@ const recordArb: fc.Arbitrary<LibraryRecord> = fc.record(
     playlistSongs: songsArb,
     playlists: fc.array(playlistArb, { maxLength: 5 }),
     followedArtists: fc.array(
-      fc
-        .nat(8)
-        .map((n) => ({
-          key: `qq:${n}`,
-          id: String(n),
-          source: 'qq' as const,
-          name: 'x',
-          avatar: '',
-          followedAt: n,
-        })),
+      fc.nat(8).map((n) => ({
+        key: `qq:${n}`,
+        id: String(n),
+        source: 'qq' as const,
+        name: 'x',
+        avatar: '',
+        followedAt: n,
+      })),
       { maxLength: 8 },
     ),
   },
