@@ -39,7 +39,7 @@ test.describe('opening the app on an address', () => {
     ['/mine/favorites', '我的喜欢 · Quavio'],
     ['/artist/qq/abc', '歌手主页 · Quavio'],
     ['/mine/playlist/p1', '我的歌单 · Quavio'],
-  ]) {
+  ] as const) {
     test(`${path} opens its own screen`, async ({ page }) => {
       await page.goto(path)
       await expect(page).toHaveTitle(title)
