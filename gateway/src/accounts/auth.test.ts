@@ -1,0 +1,213 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sha256 } from './http'
+import { DEFAULT_SCRYPT_N, scryptCostFromEnv } from './passwords'
+import { startTestServer, type TestServer } from './testServer'
+
+let server: TestServer
+
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(async () => {
+  await server.close()
+})
+
+describe('registration and sessions', () => {
+  it('registers with the mailed code, signs in, reads the user and signs out', async () => {
+    const sent = await server.call('POST', '/auth/send-code', { body: { email: '  Ada@Example.COM ' } })
+    expect(sent.status).toBe(200)
+    expect(sent.body.resendIn).toBe(60)
+    const code = server.lastCode('ada@example.com')
+    expect(code).toMatch(/^\d{6}$/)
+
+    const registered = await server.call('POST', '/auth/register', {
+      body: { email: 'ada@example.com', password: 'long enough pw', verificationCode: code },
+    })
+    expect(registered.status).toBe(200)
+    expect(registered.body.user).toMatchObject({ email: 'ada@example.com', username: 'ada' })
+
+    const login = await server.call('POST', '/auth/login', {
+      body: { email: 'ADA@example.com', password: 'long enough pw' },
+    })
+    expect(login.status).toBe(200)
+    const token = login.body.token as string
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const me = await server.call('GET', '/auth/me', { token })
+    expect(me.status).toBe(200)
+    expect(me.body.user).toMatchObject({ email: 'ada@example.com' })
+
+    // The app sends content-type: application/json without a body.
+    const logout = await server.call('POST', '/auth/logout', { token, raw: '' })
+    expect(logout.status).toBe(200)
+    const after = await server.call('GET', '/auth/me', { token })
+    expect(after.status).toBe(401)
+    expect(typeof after.body.error).toBe('string')
+  })
+
+  it('keeps tokens only as hashes', async () => {
+    const token = await server.register('hash@example.com')
+    const rows = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
+    expect(rows.map((row) => row.token_hash)).toEqual([sha256(token)])
+    const dump = JSON.stringify(server.db.prepare('SELECT * FROM auth_tokens').all())
+    expect(dump).not.toContain(token)
+    const codes = JSON.stringify(server.db.prepare('SELECT * FROM verification_codes').all())
+    expect(codes).not.toMatch(/"code_hash":"\d{6}"/)
+  })
+
+  it('refuses an expired token and slides the expiry of a used one', async () => {
+    const token = await server.register('slide@example.com')
+    server.clock.now += 29 * 24 * 3600 * 1000
+    expect((await server.call('GET', '/auth/me', { token })).status).toBe(200)
+    server.clock.now += 29 * 24 * 3600 * 1000
+    expect((await server.call('GET', '/auth/me', { token })).status).toBe(200)
+    server.clock.now += 31 * 24 * 3600 * 1000
+    expect((await server.call('GET', '/auth/me', { token })).status).toBe(401)
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers 401 for %s', async (_label, token) => {
+    const answer = await server.call('GET', '/auth/me', { token })
+    expect(answer.status).toBe(401)
+    expect(answer.body.error).toBe('登录已失效，请重新登录。')
+  })
+})
+
+describe('verification codes', () => {
+  const register = (email: string, verificationCode: string) =>
+    server.call('POST', '/auth/register', { body: { email, password: 'long enough pw', verificationCode } })
+
+  it('refuses a wrong code and ends the code after five wrong tries', async () => {
+    await server.call('POST', '/auth/send-code', { body: { email: 'w@example.com' } })
+    const code = server.lastCode('w@example.com')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const answer = await register('w@example.com', wrong)
+      expect(answer.status).toBe(400)
+    }
+    const late = await register('w@example.com', code)
+    expect(late.status).toBe(400)
+    expect(late.body.error).toContain('重新获取')
+  })
+
+  it('refuses an expired code', async () => {
+    await server.call('POST', '/auth/send-code', { body: { email: 'late@example.com' } })
+    const code = server.lastCode('late@example.com')
+    server.clock.now += 10 * 60 * 1000 + 1
+    const answer = await register('late@example.com', code)
+    expect(answer.status).toBe(400)
+    expect(answer.body.error).toBe('验证码已过期，请重新获取。')
+  })
+
+  it('uses a code once', async () => {
+    await server.call('POST', '/auth/send-code', { body: { email: 'once@example.com' } })
+    const code = server.lastCode('once@example.com')
+    expect((await register('once@example.com', code)).status).toBe(200)
+    const again = await register('once@example.com', code)
+    expect(again.status).toBe(409)
+  })
+
+  it('waits 60 s between sends and allows five sends an hour', async () => {
+    const send = () => server.call('POST', '/auth/send-code', { body: { email: 'many@example.com' } })
+    expect((await send()).status).toBe(200)
+    const soon = await send()
+    expect(soon.status).toBe(429)
+    expect(Number(soon.headers.get('retry-after'))).toBe(60)
+    for (let index = 0; index < 4; index += 1) {
+      server.clock.now += 61 * 1000
+      expect((await send()).status).toBe(200)
+    }
+    server.clock.now += 61 * 1000
+    const sixth = await send()
+    expect(sixth.status).toBe(429)
+    expect(Number(sixth.headers.get('retry-after'))).toBeGreaterThan(60)
+    expect(typeof sixth.body.error).toBe('string')
+  })
+
+  it('makes only the newest code valid', async () => {
+    await server.call('POST', '/auth/send-code', { body: { email: 'two@example.com' } })
+    const first = server.lastCode('two@example.com')
+    server.clock.now += 61 * 1000
+    await server.call('POST', '/auth/send-code', { body: { email: 'two@example.com' } })
+    const second = server.lastCode('two@example.com')
+    if (first !== second) expect((await register('two@example.com', first)).status).toBe(400)
+    expect((await register('two@example.com', second)).status).toBe(200)
+  })
+})
+
+describe('sign-in checks', () => {
+  it('gives an unknown address and a wrong password the same answer', async () => {
+    await server.register('known@example.com')
+    const wrong = await server.call('POST', '/auth/login', {
+      body: { email: 'known@example.com', password: 'not the one' },
+    })
+    const unknown = await server.call('POST', '/auth/login', {
+      body: { email: 'nobody@example.com', password: 'not the one' },
+    })
+    expect(wrong.status).toBe(401)
+    expect(unknown.status).toBe(401)
+    expect(wrong.body).toEqual(unknown.body)
+  })
+
+  it('answers 429 with Retry-After after ten failures and lets the account in after the window', async () => {
+    await server.register('limit@example.com', 'right password')
+    const attempt = (password: string) =>
+      server.call('POST', '/auth/login', { body: { email: 'limit@example.com', password } })
+    for (let index = 0; index < 10; index += 1) expect((await attempt('wrong password')).status).toBe(401)
+    const blocked = await attempt('right password')
+    expect(blocked.status).toBe(429)
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
+    expect(blocked.body.error).toContain('登录尝试次数过多')
+    server.clock.now += 15 * 60 * 1000 + 1000
+    expect((await attempt('right password')).status).toBe(200)
+  })
+
+  it.each([
+    [
+      'a short password',
+      { email: 'p@example.com', password: 'short', verificationCode: '123456' },
+      '密码长度',
+    ],
+    [
+      'a bad address',
+      { email: 'not-an-address', password: 'long enough pw', verificationCode: '123456' },
+      '邮箱',
+    ],
+    [
+      'a code that is not six digits',
+      { email: 'p@example.com', password: 'long enough pw', verificationCode: '12ab' },
+      '6 位',
+    ],
+  ])('refuses %s at registration', async (_label, body, text) => {
+    const answer = await server.call('POST', '/auth/register', { body })
+    expect(answer.status).toBe(400)
+    expect(answer.body.error).toContain(text)
+  })
+})
+
+describe('refused bodies', () => {
+  it.each([
+    ['malformed JSON', { raw: '{"email": ' }],
+    ['a wrong type', { body: { email: 42 } }],
+    ['an array body', { body: ['a@example.com'] }],
+    ['an oversized body', { body: { email: 'a'.repeat(70 * 1024) } }],
+    ['a form body', { raw: 'email=a%40b.c', type: 'text/plain' }],
+  ])('answers %s with 400 and no stack trace', async (_label, options) => {
+    const answer = await server.call('POST', '/auth/send-code', options)
+    expect(answer.status).toBe(400)
+    expect(typeof answer.body.error).toBe('string')
+    expect(answer.text).not.toMatch(/stack|at .*\(|node_modules/)
+  })
+})
+
+describe('password cost', () => {
+  it('uses the production cost unless a valid test cost is set', () => {
+    expect(DEFAULT_SCRYPT_N).toBe(2 ** 17)
+    expect(scryptCostFromEnv({})).toBe(2 ** 17)
+    expect(scryptCostFromEnv({ QUAVIO_SCRYPT_N: '1024' })).toBe(1024)
+    expect(scryptCostFromEnv({ QUAVIO_SCRYPT_N: '1000' })).toBe(2 ** 17)
+  })
+})
