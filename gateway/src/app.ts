@@ -14,6 +14,7 @@ import type { GatewayConfig } from './config'
 import { openDatabase } from './db'
 import type { GatewayContext } from './context'
 import { migrations } from './migrations'
+import { knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
 import { registerMediaRoutes } from './media/index'
@@ -72,19 +73,11 @@ export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
     },
   }
 
-  const ownOrigins = (): Set<string> => {
-    const set = new Set<string>(
-      config.allowedOrigins.map((item) => originOf(item)).filter((item): item is string => !!item),
-    )
-    set.add(ctx.publicOrigin())
-    return set
-  }
-
   await app.register(cors, {
     // Only the app's own origin and configured ones; any other Origin gets no CORS headers at all.
     origin: (origin, callback) => {
       if (!origin) return callback(null, false)
-      callback(null, ownOrigins().has(origin))
+      callback(null, knownOrigins(ctx).has(origin))
     },
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

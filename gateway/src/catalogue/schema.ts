@@ -28,6 +28,7 @@ export const catalogueMigrations: Migration[] = [
           target_kind TEXT NOT NULL DEFAULT 'song',
           target_id TEXT NOT NULL,
           parent_id INTEGER,
+          reply_to_id INTEGER,
           user_id TEXT,
           nickname TEXT NOT NULL,
           avatar_seed INTEGER NOT NULL DEFAULT 0,

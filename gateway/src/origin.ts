@@ -1,0 +1,40 @@
+import type { FastifyRequest } from 'fastify'
+import type { GatewayContext } from './context'
+import { addressesFor, type Addresses } from './catalogue'
+
+function originOf(value: string): string | null {
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The gateway's own origin and the configured allowed ones. */
+export function knownOrigins(ctx: GatewayContext): Set<string> {
+  const set = new Set<string>()
+  for (const item of ctx.config.allowedOrigins) {
+    const origin = originOf(item)
+    if (origin) set.add(origin)
+  }
+  set.add(ctx.publicOrigin())
+  return set
+}
+
+/**
+ * Origin to build absolute addresses on. The request's own Host is used only when it names a known
+ * origin; any other Host header falls back to the configured public origin.
+ */
+export function requestOrigin(ctx: GatewayContext, request: FastifyRequest): string {
+  const host = request.headers.host
+  if (host && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host)) {
+    const candidate = originOf(`${request.protocol}://${host}`)
+    if (candidate && knownOrigins(ctx).has(candidate)) return candidate
+  }
+  return ctx.publicOrigin()
+}
+
+export function addressesOf(ctx: GatewayContext, request: FastifyRequest): Addresses {
+  return addressesFor(requestOrigin(ctx, request))
+}
