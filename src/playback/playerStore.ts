@@ -15,6 +15,7 @@ import {
   type PlaybackCallbacks,
   type PlayMode,
 } from './audioOutput'
+import { loadLyrics } from './lyricLoader'
 import type { LyricLine } from './lyrics'
 import {
   cachedSongIds,
@@ -727,10 +728,14 @@ export const usePlayerStore = defineStore('player', () => {
   }
 
   watch([queue, currentIndex, volume, playMode, queueTitle], saveState, { flush: 'sync', deep: false })
-  watch(currentTime, () => {
-    if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
-    positionSaveTimer = setTimeout(saveState, POSITION_SAVE_DELAY_MS)
-  })
+  watch(
+    currentTime,
+    () => {
+      if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
+      positionSaveTimer = setTimeout(saveState, POSITION_SAVE_DELAY_MS)
+    },
+    { flush: 'sync' },
+  )
   watch(
     volume,
     (value) => {
@@ -799,8 +804,7 @@ export const usePlayerStore = defineStore('player', () => {
       lyricLines.value = null
       const song = currentSong.value
       if (!song || !lyricsWish.value) return
-      void import('./lyrics')
-        .then(({ fetchLyrics }) => fetchLyrics(song.id, song.source))
+      void loadLyrics(song.id, song.source)
         .catch((): LyricLine[] => [])
         .then((lines) => {
           if (token === lyricsToken) lyricLines.value = lines

@@ -1,0 +1,876 @@
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import type { Song } from '@/app/song'
+import { useSongAvailabilityStore } from '@/app/songAvailability'
+import { useUiStore } from '@/app/uiStore'
+import { setAudioOutputFactory } from './audioOutput'
+import { floatingLyricVisible, installNativePlugins } from './nativeBridge'
+import { PLAYER_STATE_KEY } from './playerState'
+import {
+  CATALOGUE_SONG_ERROR,
+  GESTURE_MESSAGE,
+  HEADPHONES_LOST_TOAST,
+  LOADING_TIMEOUT,
+  OFFLINE_PLAYBACK_MESSAGE,
+  SLEEP_AFTER_SONG_TOAST,
+  SLEEP_EXPIRED_TOAST,
+  STALL_MESSAGE,
+  usePlayerStore,
+} from './playerStore'
+import { useSettingsStore } from './settingsStore'
+import { fakeAndroidShell } from './testing/fakePlugins'
+import { FakeOutput, namedError } from './testing/fakeOutput'
+
+const network = vi.hoisted(() => ({ offline: false }))
+const library = vi.hoisted(() => ({
+  addRecent: vi.fn(),
+  isFavorite: vi.fn((_id: string) => false),
+  setFavorite: vi.fn(),
+  toggleFavorite: vi.fn(),
+}))
+const lyricsModule = vi.hoisted(() => ({ loadLyrics: vi.fn() }))
+
+vi.mock('@/services/gateway', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/services/gateway')>()),
+  isOffline: () => network.offline,
+}))
+vi.mock('@/library/userMusicStore', () => ({ useUserMusicStore: () => library }))
+vi.mock('./lyricLoader', () => lyricsModule)
+
+const STREAM = 'http://gw.test/api/music/stream'
+
+function song(n: number | string, overrides: Partial<Song> = {}): Song {
+  return {
+    id: `netease:${n}`,
+    name: `歌${n}`,
+    artist: '歌手',
+    album: '专辑',
+    cover: '/covers/default.svg',
+    audioUrl: `${STREAM}/netease/${n}`,
+    duration: 200,
+    source: 'netease',
+    ...overrides,
+  }
+}
+
+const blocked = (n: number | string): Song =>
+  song(n, { unplayable: true, unplayableReason: '该歌曲为付费数字专辑，暂无法直接播放。' })
+
+interface SetupOptions {
+  stored?: unknown
+  native?: boolean
+}
+
+function setup(options: SetupOptions = {}) {
+  if (options.stored !== undefined) localStorage.setItem(PLAYER_STATE_KEY, JSON.stringify(options.stored))
+  const outputs: FakeOutput[] = []
+  setAudioOutputFactory((callbacks) => {
+    const created = new FakeOutput(callbacks, { native: options.native ?? false })
+    outputs.push(created)
+    return created
+  })
+  setActivePinia(createPinia())
+  const player = usePlayerStore()
+  const output = outputs[0]
+  if (!output) throw new Error('no output was created')
+  return {
+    player,
+    output,
+    settings: useSettingsStore(),
+    ui: useUiStore(),
+    availability: useSongAvailabilityStore(),
+  }
+}
+
+const ids = (list: readonly Song[]): string[] => list.map((entry) => entry.id.replace('netease:', ''))
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+/** A player already playing `list[index]` with its length known. */
+async function playing(list: Song[], index = 0, options: SetupOptions = {}) {
+  const env = setup(options)
+  const target = list[index]
+  if (!target) throw new Error('bad index')
+  env.player.playSong(target, list, index)
+  await flush()
+  env.output.reportMetadata(target.duration)
+  env.output.callbacks.play(false)
+  env.output.callbacks.waiting(false)
+  return env
+}
+
+function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  network.offline = false
+  installNativePlugins({ platform: 'web', features: null, permissions: null, audio: null })
+  lyricsModule.loadLyrics.mockResolvedValue([])
+  for (const fn of Object.values(library)) fn.mockClear()
+})
+
+afterEach(() => {
+  const pinia = getActivePinia() as (Pinia & { _s?: Map<string, { $dispose(): void }> }) | undefined
+  pinia?._s?.forEach((store) => store.$dispose())
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  setAudioOutputFactory(null)
+  installNativePlugins(null)
+})
+
+describe('restoring the stored player', () => {
+  const A = song('A')
+  const B = blocked('B')
+  const C = song('C')
+  const base = { currentTime: 30, volume: 0.5, playMode: 'shuffle' }
+
+  it.each([
+    {
+      name: 'skips an unplayable song before the current one',
+      stored: { ...base, queue: [A, B, C], currentIndex: 2 },
+      queue: ['A', 'C'],
+      index: 1,
+      time: 30,
+    },
+    {
+      name: 'moves on from an unplayable current song and drops the position',
+      stored: { ...base, queue: [A, B, C], currentIndex: 1 },
+      queue: ['A', 'C'],
+      index: 1,
+      time: 0,
+    },
+    {
+      name: 'keeps a song of unknown length',
+      stored: { ...base, queue: [song('Z', { duration: 0 })], currentIndex: 0 },
+      queue: ['Z'],
+      index: 0,
+      time: 30,
+    },
+    {
+      name: 'keeps no current song',
+      stored: { ...base, queue: [A, C], currentIndex: -1 },
+      queue: ['A', 'C'],
+      index: -1,
+      time: 30,
+    },
+    {
+      name: 'empties a queue whose only song is unplayable',
+      stored: { ...base, queue: [B], currentIndex: 0, queueTitle: '歌单' },
+      queue: [],
+      index: -1,
+      time: 0,
+    },
+  ])('$name', ({ stored, queue, index, time }) => {
+    const { player, output } = setup({ stored })
+    expect(ids(player.queue)).toEqual(queue)
+    expect(player.currentIndex).toBe(index)
+    expect(player.currentTime).toBe(time)
+    expect(player.volume).toBe(0.5)
+    expect(player.playMode).toBe('shuffle')
+    if (index >= 0) {
+      expect(output.loads.at(-1)?.startTime).toBe(time)
+      expect(player.isPlaying).toBe(false)
+      expect(output.log).not.toContain('play')
+    } else {
+      expect(player.queueTitle).toBe('')
+    }
+  })
+
+  it.each([
+    ['an index past the end', { ...base, queue: [A], currentIndex: 1 }],
+    ['an unknown play mode', { ...base, queue: [A], currentIndex: 0, playMode: 'random' }],
+    ['a position that is not a number', { ...base, queue: [A], currentIndex: 0, currentTime: '3' }],
+    ['a song without a source', { ...base, queue: [{ ...A, source: 'other' }], currentIndex: 0 }],
+    ['a title of the wrong kind', { ...base, queue: [A], currentIndex: 0, queueTitle: 5 }],
+    ['a fractional index', { ...base, queue: [A, C], currentIndex: 0.5 }],
+  ])('drops the whole record with %s', (_name, stored) => {
+    const { player } = setup({ stored })
+    expect(player.queue).toEqual([])
+    expect(player.currentIndex).toBe(-1)
+    expect(player.volume).toBe(0.75)
+    expect(player.playMode).toBe('sequence')
+  })
+
+  it('ignores a record that is not JSON', () => {
+    localStorage.setItem(PLAYER_STATE_KEY, '{broken')
+    const { player } = setup()
+    expect(player.queue).toEqual([])
+  })
+
+  it.each([
+    ['  我的歌单 ', '我的歌单'],
+    [{ kind: 'song' }, { kind: 'song' }],
+  ])('restores the title %j', (queueTitle, expected) => {
+    const { player } = setup({ stored: { ...base, queue: [A], currentIndex: 0, queueTitle } })
+    expect(player.queueTitle).toEqual(expected)
+  })
+
+  it('applies the restored position once the length is known', () => {
+    const { player, output } = setup({ stored: { ...base, queue: [A], currentIndex: 0, currentTime: 42 } })
+    output.reportTime(0)
+    expect(player.currentTime).toBe(42)
+    output.reportMetadata(180)
+    expect(output.currentTime).toBe(42)
+  })
+})
+
+describe('saving the player state', () => {
+  const stored = () => JSON.parse(localStorage.getItem(PLAYER_STATE_KEY) ?? 'null')
+
+  it('writes queue changes at once and positions a second after the last change', async () => {
+    const { player, output } = await playing([song(1), song(2)])
+    expect(stored().queue).toHaveLength(2)
+    player.addToQueue(song(3))
+    expect(stored().queue).toHaveLength(3)
+    output.reportTime(10)
+    vi.advanceTimersByTime(600)
+    output.reportTime(11)
+    vi.advanceTimersByTime(600)
+    expect(stored().currentTime).toBe(0)
+    vi.advanceTimersByTime(400)
+    expect(stored().currentTime).toBe(11)
+  })
+
+  it('writes when the page is about to go away', async () => {
+    const { output } = await playing([song(1)])
+    output.reportTime(20)
+    window.dispatchEvent(new Event('pagehide'))
+    expect(stored().currentTime).toBe(20)
+  })
+
+  it.each([
+    ['volume', (p: ReturnType<typeof usePlayerStore>) => (p.volume = 0.3), 'volume', 0.3],
+    ['mode', (p: ReturnType<typeof usePlayerStore>) => p.setPlayMode('single'), 'playMode', 'single'],
+  ])('writes a %s change at once', async (_name, change, field, value) => {
+    const { player } = await playing([song(1)])
+    change(player)
+    expect(stored()[field]).toBe(value)
+  })
+})
+
+describe('queue operations', () => {
+  const [A, B, C, D, S] = ['A', 'B', 'C', 'D', 'S'].map((n) => song(n)) as [Song, Song, Song, Song, Song]
+
+  it.each([
+    {
+      name: 'selectSong drops repeats and finds the song when the index does not hold it',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.selectSong(B, [A, B, A, C], 3),
+      start: [] as Song[],
+      current: -1,
+      queue: ['A', 'B', 'C'],
+      index: 1,
+    },
+    {
+      name: 'addNextToQueue moves a song queued before the current one',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.addNextToQueue(S),
+      start: [A, S, B, C],
+      current: 2,
+      queue: ['A', 'B', 'S', 'C'],
+      index: 1,
+    },
+    {
+      name: 'addNextToQueue of the current song adds a second entry',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.addNextToQueue(B),
+      start: [A, B, C],
+      current: 1,
+      queue: ['A', 'B', 'B', 'C'],
+      index: 1,
+    },
+    {
+      name: 'addNextToQueue without a current song puts it at the head',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.addNextToQueue(C),
+      start: [A, B, C],
+      current: -1,
+      queue: ['C', 'A', 'B'],
+      index: -1,
+    },
+    {
+      name: 'reorderQueue forward',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.reorderQueue(0, 3),
+      start: [A, B, C, D],
+      current: 2,
+      queue: ['B', 'C', 'D', 'A'],
+      index: 1,
+    },
+    {
+      name: 'reorderQueue backward',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.reorderQueue(3, 0),
+      start: [A, B, C, D],
+      current: 1,
+      queue: ['D', 'A', 'B', 'C'],
+      index: 2,
+    },
+    {
+      name: 'reorderQueue of the current song follows it',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.reorderQueue(1, 3),
+      start: [A, B, C, D],
+      current: 1,
+      queue: ['A', 'C', 'D', 'B'],
+      index: 3,
+    },
+    {
+      name: 'reorderQueue outside the queue does nothing',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.reorderQueue(0, 4),
+      start: [A, B],
+      current: 0,
+      queue: ['A', 'B'],
+      index: 0,
+    },
+    {
+      name: 'removing a song before the current one',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.removeFromQueue(A.id),
+      start: [A, B, C],
+      current: 2,
+      queue: ['B', 'C'],
+      index: 1,
+    },
+    {
+      name: 'marking the current song unplayable selects the song after it',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.markUnplayable(C.id, '无法播放'),
+      start: [A, B, C, D],
+      current: 2,
+      queue: ['A', 'B', 'D'],
+      index: 2,
+    },
+    {
+      name: 'marking the current last song unplayable selects the first',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.markUnplayable(B.id, '无法播放'),
+      start: [A, B],
+      current: 1,
+      queue: ['A'],
+      index: 0,
+    },
+    {
+      name: 'marking another song unplayable keeps the current one',
+      run: (p: ReturnType<typeof usePlayerStore>) => p.markUnplayable(A.id, '无法播放'),
+      start: [A, B, C],
+      current: 1,
+      queue: ['B', 'C'],
+      index: 0,
+    },
+  ])('$name', ({ run, start, current, queue, index }) => {
+    const { player } = setup({
+      stored: { queue: start, currentIndex: current, currentTime: 0, volume: 1, playMode: 'sequence' },
+    })
+    run(player)
+    expect(ids(player.queue)).toEqual(queue)
+    expect(player.currentIndex).toBe(index)
+    expect(player.isPlaying).toBe(false)
+  })
+
+  it('removing the current last song plays the new last one', async () => {
+    const { player, output } = await playing([A, B, C], 2)
+    player.removeFromQueueAt(2)
+    await flush()
+    expect(player.currentSong?.id).toBe(B.id)
+    expect(output.log.at(-1)).toBe('play')
+    expect(output.loads.at(-1)?.src).toContain('/B')
+  })
+
+  it('removing the only song clears the queue and keeps the history', async () => {
+    const { player, output } = await playing([A])
+    player.removeFromQueueAt(0)
+    expect(player.queue).toEqual([])
+    expect(player.currentIndex).toBe(-1)
+    expect(output.src).toBe('')
+    expect(ids(player.history)).toEqual(['A'])
+  })
+
+  it('plays the next playable song when asked for an unplayable one', async () => {
+    const { player, availability } = setup()
+    const X = blocked('X')
+    player.playSong(X, [X, song('Y'), song('Z')], 0, '歌单')
+    await flush()
+    expect(ids(player.queue)).toEqual(['Y', 'Z'])
+    expect(player.currentSong?.id).toBe('netease:Y')
+    expect(player.queueTitle).toBe('歌单')
+    expect(availability.reasons.get(X.id)).toBe(X.unplayableReason)
+  })
+
+  it('shows the reason when no song of the list can play', () => {
+    const { player, output } = setup()
+    const X = blocked('X')
+    player.playSong(X, [X])
+    expect(player.error).toBe(X.unplayableReason)
+    expect(output.log).not.toContain('play')
+  })
+
+  it.each([
+    [true, [A, B, C], 1],
+    [false, [A, B, C], 1],
+  ])('addToQueue refuses unplayable songs and keeps ids unique (%s)', (_x, start, current) => {
+    const { player } = setup({
+      stored: { queue: start, currentIndex: current, currentTime: 0, volume: 1, playMode: 'sequence' },
+    })
+    expect(player.addToQueue(blocked('Q'))).toBe(false)
+    expect(player.addNextToQueue(blocked('Q'))).toBe(false)
+    expect(player.addToQueue(A)).toBe(true)
+    expect(ids(player.queue)).toEqual(['A', 'B', 'C'])
+  })
+
+  it('keeps copies: changing the caller’s song does not reach the queue', () => {
+    const { player } = setup()
+    const mine = song('M')
+    player.selectSong(mine, [mine])
+    mine.name = 'changed'
+    expect(player.currentSong?.name).toBe('歌M')
+  })
+
+  it.each([
+    [[A], 0, [0]],
+    [[A, B, C], 1, [0, 2]],
+  ])('shuffle picks another playable song', (list, current, allowed) => {
+    const { player } = setup({
+      stored: { queue: list, currentIndex: current, currentTime: 0, volume: 1, playMode: 'shuffle' },
+    })
+    for (const r of [0, 0.49, 0.51, 0.999]) {
+      vi.spyOn(Math, 'random').mockReturnValue(r)
+      expect(allowed).toContain(player.trackIndexForStep(1))
+    }
+  })
+
+  it('previous follows queue order in every mode and next wraps in sequence', async () => {
+    const { player } = await playing([A, B, C], 0)
+    expect(player.trackIndexForStep(-1)).toBe(2)
+    player.setPlayMode('shuffle')
+    expect(player.trackIndexForStep(-1)).toBe(2)
+    player.setPlayMode('sequence')
+    player.playPrevious()
+    expect(player.currentSong?.id).toBe(C.id)
+    player.playNext()
+    expect(player.currentSong?.id).toBe(A.id)
+  })
+
+  it('cycles the play mode', () => {
+    const { player } = setup()
+    const seen = [0, 1, 2].map(() => {
+      player.setPlayMode()
+      return player.playMode
+    })
+    expect(seen).toEqual(['single', 'shuffle', 'sequence'])
+  })
+})
+
+describe('step history', () => {
+  it('drops the oldest entry after 100 songs', () => {
+    const { player } = setup()
+    const list = Array.from({ length: 101 }, (_, i) => song(i))
+    for (const entry of list) player.playSong(entry, list)
+    expect(player.history).toHaveLength(100)
+    expect(player.history[0]?.id).toBe('netease:1')
+    expect(player.historyCursor).toBe(99)
+  })
+
+  it('walks back and forth through played songs', async () => {
+    const list = [song(1), song(2), song(3), song(4)]
+    const { player } = await playing(list, 0)
+    player.playSong(list[2] as Song, undefined, 2)
+    expect(player.historyPreviousSong?.id).toBe('netease:1')
+    expect(player.historyIndexForStep(-1)).toBe(0)
+    expect(player.playHistoryStep(-1)).toBe(0)
+    expect(player.currentSong?.id).toBe('netease:1')
+    expect(player.historyNextSong?.id).toBe('netease:3')
+    expect(player.selectHistoryStep(1)).toBe(2)
+    expect(player.isPlaying).toBe(false)
+    // past the end of the history: the next queue song, also in shuffle
+    player.setPlayMode('shuffle')
+    expect(player.historyIndexForStep(1)).toBe(3)
+    expect(player.selectHistoryStep(1)).toBe(3)
+    expect(player.selectHistoryStep(-5)).toBe(-1)
+  })
+})
+
+describe('starting and stopping', () => {
+  it('loads the stream, plays and enters the recent list when sound starts', async () => {
+    const { player, output } = setup()
+    player.playSong(song(1), [song(1)])
+    expect(player.isLoading).toBe(true)
+    await flush()
+    expect(player.isLoading).toBe(false)
+    expect(output.loads).toHaveLength(1)
+    expect(output.src).toBe(`${STREAM}/netease/1`)
+    output.callbacks.play(false)
+    expect(player.isPlaying).toBe(true)
+    expect(library.addRecent).toHaveBeenCalledWith(expect.objectContaining({ id: 'netease:1' }))
+  })
+
+  it('asks for a gesture when the web view refuses to start', async () => {
+    const { player, output } = setup()
+    output.holdPlay = true
+    player.playSong(song(1), [song(1)])
+    output.settlePlay(namedError('NotAllowedError'))
+    await flush()
+    expect(player.error).toBe(GESTURE_MESSAGE)
+    expect(player.isLoading).toBe(false)
+    output.holdPlay = false
+    player.play()
+    await flush()
+    expect(player.error).toBe('')
+  })
+
+  it.each(['NotAllowedError', 'NotSupportedError'])(
+    'shows nothing when %s comes after the user paused',
+    async (name) => {
+      const { player, output } = setup()
+      output.holdPlay = true
+      player.playSong(song(1), [song(1)])
+      player.pause()
+      output.settlePlay(namedError(name))
+      await flush()
+      expect(player.error).toBe('')
+      expect(player.isLoading).toBe(false)
+    },
+  )
+
+  it('an interrupted start only ends the loading state', async () => {
+    const { player, output } = setup()
+    output.holdPlay = true
+    player.playSong(song(1), [song(1)])
+    output.settlePlay(namedError('AbortError'))
+    await flush()
+    expect(player.error).toBe('')
+    expect(player.isLoading).toBe(false)
+  })
+
+  it('togglePlay pauses while loading', () => {
+    const { player, output } = setup()
+    output.holdPlay = true
+    player.playSong(song(1), [song(1)])
+    player.togglePlay()
+    expect(player.isLoading).toBe(false)
+    expect(output.log.at(-1)).toBe('pause')
+  })
+
+  it('takes remote play and pause', async () => {
+    const { player, output } = await playing([song(1)])
+    output.callbacks.pause(true)
+    expect(player.isPlaying).toBe(false)
+    output.callbacks.play(false)
+    expect(player.isPlaying).toBe(false)
+    output.callbacks.play(true)
+    expect(player.isPlaying).toBe(true)
+  })
+})
+
+describe('stalls and network loss', () => {
+  it('retries once from the same place, then stops with the stall message', async () => {
+    const { player, output } = await playing([song(1)])
+    output.reportTime(40)
+    output.holdPlay = true
+    output.callbacks.waiting(true)
+    vi.advanceTimersByTime(LOADING_TIMEOUT)
+    expect(output.loads).toHaveLength(2)
+    expect(output.loads[1]?.startTime).toBe(40)
+    expect(player.isLoading).toBe(true)
+    vi.advanceTimersByTime(LOADING_TIMEOUT)
+    expect(player.error).toBe(STALL_MESSAGE)
+    expect(player.isLoading).toBe(false)
+    expect(player.isPlaying).toBe(false)
+    // a tap on play starts again at the same place
+    output.holdPlay = false
+    player.play()
+    expect(output.loads[2]?.startTime).toBe(40)
+  })
+
+  it('forgets the retry once playback passed its position by a second', async () => {
+    const { player, output } = await playing([song(1)])
+    output.reportTime(40)
+    output.callbacks.waiting(true)
+    vi.advanceTimersByTime(LOADING_TIMEOUT)
+    await flush()
+    output.reportMetadata(200)
+    output.reportTime(41.5)
+    output.callbacks.waiting(true)
+    vi.advanceTimersByTime(LOADING_TIMEOUT)
+    expect(player.error).toBe('')
+    expect(output.loads).toHaveLength(3)
+  })
+
+  it('a network error while sound is wanted counts as a stall', async () => {
+    const { player, output } = await playing([song(1)])
+    output.reportError(2)
+    expect(output.loads).toHaveLength(2)
+    expect(player.error).toBe('')
+  })
+
+  it('waits for the network and resumes at the same place', async () => {
+    const { player, output } = await playing([song(1)])
+    output.reportTime(75)
+    network.offline = true
+    output.callbacks.waiting(true)
+    expect(player.error).toBe(OFFLINE_PLAYBACK_MESSAGE)
+    expect(player.isLoading).toBe(true)
+    expect(player.isPlaying).toBe(false)
+    expect(output.log.at(-1)).toBe('pause')
+    vi.advanceTimersByTime(LOADING_TIMEOUT * 2)
+    expect(player.error).toBe(OFFLINE_PLAYBACK_MESSAGE)
+    player.play()
+    expect(output.log.at(-1)).toBe('pause')
+    network.offline = false
+    window.dispatchEvent(new Event('online'))
+    expect(player.error).toBe('')
+    expect(output.loads.at(-1)?.startTime).toBe(75)
+    expect(output.log.at(-1)).toBe('play')
+  })
+
+  it('does not resume after the user paused while offline', async () => {
+    const { player, output } = await playing([song(1)])
+    network.offline = true
+    output.reportError(2)
+    expect(player.error).toBe(OFFLINE_PLAYBACK_MESSAGE)
+    player.pause()
+    expect(player.error).toBe('')
+    expect(player.isLoading).toBe(false)
+    network.offline = false
+    const plays = output.log.filter((entry) => entry === 'play').length
+    window.dispatchEvent(new Event('online'))
+    expect(output.log.filter((entry) => entry === 'play').length).toBe(plays)
+  })
+})
+
+describe('broken streams', () => {
+  it('marks a 404 song unplayable and plays on', async () => {
+    let answer: (response: Response) => void = () => undefined
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    )
+    const { player, output, availability } = await playing([song(1), song(2)])
+    output.reportError(4)
+    expect(player.error).toBe(CATALOGUE_SONG_ERROR)
+    expect(fetch).toHaveBeenCalledWith(`${STREAM}/netease/1`, expect.objectContaining({ redirect: 'manual' }))
+    answer(jsonResponse(404, { error: '歌曲已下架' }))
+    await flush()
+    expect(availability.reasons.get('netease:1')).toBe('歌曲已下架')
+    expect(ids(player.queue)).toEqual(['2'])
+    expect(player.currentSong?.id).toBe('netease:2')
+    expect(output.log.at(-1)).toBe('play')
+    expect(player.error).toBe('')
+  })
+
+  it('shows the gateway’s text for a 500 and keeps the song', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => jsonResponse(500, { error: ' 音源服务出错 ' })),
+    )
+    const { player, output } = await playing([song(1), song(2)])
+    output.reportError(4)
+    await flush()
+    expect(player.error).toBe('音源服务出错')
+    expect(ids(player.queue)).toEqual(['1', '2'])
+    expect(player.isPlaying).toBe(false)
+  })
+
+  it('drops a probe answer when the user moved on', async () => {
+    let answer: (response: Response) => void = () => undefined
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    )
+    const { player, output, availability } = await playing([song(1), song(2)])
+    output.reportError(4)
+    player.playNext()
+    answer(jsonResponse(404, { error: '歌曲已下架' }))
+    await flush()
+    expect(availability.reasons.has('netease:1')).toBe(false)
+  })
+
+  it('shows the song’s own reason without probing', async () => {
+    vi.stubGlobal('fetch', vi.fn())
+    const { player, output, availability } = await playing([song(1)])
+    availability.record('netease:1', '该平台暂无版权，暂时无法播放。')
+    output.reportError(4)
+    expect(player.error).toBe('该平台暂无版权，暂时无法播放。')
+    expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('quality, seeking and the end of a song', () => {
+  it('applies a quality change made while paused at the next play, at the same place', async () => {
+    const { player, output, settings } = await playing([song(1)])
+    output.reportTime(60)
+    player.pause()
+    settings.setAudioQuality('high')
+    expect(output.loads).toHaveLength(1)
+    player.play()
+    expect(output.loads).toHaveLength(2)
+    expect(output.loads[1]?.src).toBe(`${STREAM}/netease/1?quality=high`)
+    expect(output.loads[1]?.startTime).toBe(60)
+    output.reportTime(0)
+    expect(player.currentTime).toBe(60)
+    output.reportMetadata(200)
+    expect(output.currentTime).toBe(60)
+  })
+
+  it('reloads at once when the quality changes during playback', async () => {
+    const { output, settings } = await playing([song(1, { audioUrl: `${STREAM}/netease/1?x=1` })])
+    output.reportTime(30)
+    settings.setAudioQuality('lossless')
+    expect(output.loads.at(-1)?.src).toBe(`${STREAM}/netease/1?x=1&quality=lossless`)
+    expect(output.log.at(-1)).toBe('play')
+  })
+
+  it('keeps a seek made before the length is known and caps it', () => {
+    const { player, output } = setup()
+    player.selectSong(song(1, { duration: 300 }), [song(1, { duration: 300 })])
+    player.seek(250)
+    expect(player.currentTime).toBe(250)
+    output.reportMetadata(180)
+    expect(output.currentTime).toBe(180)
+    expect(player.duration).toBe(180)
+  })
+
+  it.each([
+    [-5, 0],
+    [500, 200],
+  ])('clamps a seek to %s', async (to, expected) => {
+    const { player, output } = await playing([song(1)])
+    player.seek(to)
+    expect(output.currentTime).toBe(expected)
+  })
+
+  it('restarts the song in single mode', async () => {
+    const { player, output } = await playing([song(1), song(2)])
+    player.setPlayMode('single')
+    output.reportTime(199)
+    output.callbacks.ended()
+    expect(player.currentSong?.id).toBe('netease:1')
+    expect(output.currentTime).toBe(0)
+    expect(output.log.at(-1)).toBe('play')
+  })
+
+  it('stops after the song instead when the sleep timer says so', async () => {
+    const { player, output, settings, ui } = await playing([song(1), song(2)])
+    player.setPlayMode('single')
+    settings.setSleepAfterSong()
+    output.reportTime(199)
+    output.callbacks.ended()
+    expect(player.playbackEnded).toBe(true)
+    expect(player.progress).toBe(100)
+    expect(player.currentTime).toBe(0)
+    expect(ui.toast).toBe(SLEEP_AFTER_SONG_TOAST)
+    expect(settings.sleepMode).toBe('off')
+    expect(output.log.filter((entry) => entry === 'play')).toHaveLength(1)
+  })
+
+  it('goes on from the last song to the first in sequence, stops with a single song', async () => {
+    const many = await playing([song(1), song(2)], 1)
+    many.output.callbacks.ended()
+    expect(many.player.currentSong?.id).toBe('netease:1')
+    const one = await playing([song(1)])
+    one.output.callbacks.ended()
+    expect(one.player.playbackEnded).toBe(true)
+  })
+
+  it('pauses when the sleep countdown runs out', async () => {
+    const { player, settings, ui } = await playing([song(1)])
+    settings.setSleepCountdown(1)
+    vi.advanceTimersByTime(60000)
+    expect(player.isPlaying).toBe(false)
+    expect(ui.toast).toBe(SLEEP_EXPIRED_TOAST)
+  })
+})
+
+describe('native queue and controls', () => {
+  it('pushes the queue once after the turn’s changes', async () => {
+    const { player, output, settings } = setup({ native: true })
+    player.selectSong(song(1), [song(1), song(2), song(3)])
+    player.addToQueue(song(4))
+    player.setPlayMode('single')
+    expect(output.queueSyncs).toHaveLength(0)
+    await flush()
+    expect(output.queueSyncs).toHaveLength(1)
+    const sync = output.queueSyncs[0]
+    expect(sync?.items.map((item) => item.songId)).toEqual([
+      'netease:1',
+      'netease:2',
+      'netease:3',
+      'netease:4',
+    ])
+    expect(sync?.index).toBe(0)
+    expect(sync?.playMode).toBe('single')
+    expect(sync?.stopAfterCurrent).toBe(false)
+    settings.setSleepAfterSong()
+    settings.setAudioQuality('high')
+    await flush()
+    expect(output.queueSyncs).toHaveLength(2)
+    expect(output.queueSyncs[1]?.stopAfterCurrent).toBe(true)
+    expect(output.queueSyncs[1]?.items[1]?.src).toBe(`${STREAM}/netease/2?quality=high`)
+  })
+
+  it('follows the native queue when it moves by itself', async () => {
+    const { player, output } = await playing([song(1), song(2)], 0, { native: true })
+    library.addRecent.mockClear()
+    output.callbacks.queueChange(1)
+    expect(player.currentSong?.id).toBe('netease:2')
+    expect(player.isPlaying).toBe(true)
+    expect(player.currentTime).toBe(0)
+    expect(library.addRecent).toHaveBeenCalledWith(expect.objectContaining({ id: 'netease:2' }))
+    expect(player.history.at(-1)?.id).toBe('netease:2')
+  })
+
+  it('sends media controls and takes the notification’s actions', async () => {
+    const { player, output } = await playing([song(1), song(2)], 0, { native: true })
+    expect(output.controls.at(-1)).toEqual({ canSkip: true, favorite: false, lyric: '' })
+    output.callbacks.mediaAction('next')
+    expect(player.currentSong?.id).toBe('netease:2')
+    output.callbacks.mediaAction('favorite')
+    expect(library.toggleFavorite).toHaveBeenCalledWith(expect.objectContaining({ id: 'netease:2' }))
+    output.callbacks.favoriteChange(true, 'netease:1')
+    expect(library.setFavorite).toHaveBeenCalledWith(expect.objectContaining({ id: 'netease:1' }), true)
+    output.callbacks.mediaAction('lyrics')
+    expect(player.lyricsWanted).toBe(true)
+  })
+
+  it('gives the floating window each line while the notification lyric stays empty', async () => {
+    lyricsModule.loadLyrics.mockResolvedValue([
+      { start: 1, words: [{ text: '第一句', start: 1, end: 2 }] },
+      { start: 5, words: [{ text: '第二句', start: 5, end: 6 }] },
+    ])
+    const shell = fakeAndroidShell()
+    installNativePlugins(shell)
+    const { player, output } = await playing([song(1), song(2)], 0, { native: true })
+    floatingLyricVisible.value = true
+    expect(player.lyricLine).toBe('正在加载歌词…')
+    output.reportTime(0.5)
+    await vi.waitFor(() => expect(player.lyricLine).toBe('歌词'))
+    output.reportTime(5.2)
+    await nextTick()
+    expect(player.lyricLine).toBe('第二句')
+    expect(shell.features.callsOf('updateFloatingLyric').map((call) => call.options)).toContainEqual({
+      text: '第二句',
+    })
+    expect(output.controls.every((controls) => controls.lyric === '')).toBe(true)
+  })
+
+  it('pauses when headphones go and obeys the widget', async () => {
+    const shell = fakeAndroidShell()
+    installNativePlugins(shell)
+    const { player, ui } = await playing([song(1), song(2)], 0, { native: true })
+    shell.features.emit('audioBecomingNoisy', {})
+    expect(player.isPlaying).toBe(false)
+    expect(ui.toast).toBe(HEADPHONES_LOST_TOAST)
+    shell.features.emit('widgetAction', { action: 'next' })
+    expect(player.currentSong?.id).toBe('netease:2')
+    await nextTick()
+    expect(shell.features.callsOf('updateWidget').at(-1)?.options).toMatchObject({ title: '歌2' })
+  })
+})
+
+describe('songs of unknown length', () => {
+  it('enter the recent list with the length the output measured', async () => {
+    const { player, output } = setup()
+    const unknown = song(9, { duration: 0 })
+    player.playSong(unknown, [unknown])
+    await flush()
+    output.callbacks.play(false)
+    expect(library.addRecent).not.toHaveBeenCalled()
+    output.reportMetadata(181.4)
+    expect(library.addRecent).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'netease:9', duration: 181 }),
+    )
+  })
+})
