@@ -129,7 +129,9 @@ export function registerPlatformRoutes(
 
   const startTicket = async (kind: TicketKind, userId: number, loginType: 'qq' | 'wx') => {
     const ticket = tickets.create(kind, userId, loginType)
-    return { key: ticket.key, qrimg: await qrImage(pageUrl(ticket)), loginType }
+    const qrurl = pageUrl(ticket)
+    // qrurl is the address the picture encodes, for opening the page in a second tab.
+    return { key: ticket.key, qrimg: await qrImage(qrurl), qrurl, loginType }
   }
 
   /** The check answer of a ticket; a confirmed ticket is finished by this call. */
