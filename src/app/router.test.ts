@@ -90,6 +90,16 @@ describe('route table', () => {
   })
 })
 
+describe('scroll behaviour', () => {
+  it('restores a saved position and otherwise scrolls to the top', async () => {
+    const r = await openAt('/')
+    const scroll = r.options.scrollBehavior
+    const home = r.currentRoute.value
+    expect(await scroll?.(home, home, { left: 0, top: 420 })).toEqual({ left: 0, top: 420 })
+    expect(await scroll?.(home, home, null)).toEqual({ top: 0 })
+  })
+})
+
 describe('entry guard', () => {
   const nonDirect = [
     ['/player', 'player'],
@@ -129,6 +139,15 @@ describe('entry guard', () => {
     const r = await openAt(path)
     expect(r.currentRoute.value.name).toBe(name)
     expect(document.title).toBe(`${r.currentRoute.value.meta.title} · Quavio`)
+  })
+
+  it('keeps the title of the screen that stays when a navigation is aborted', async () => {
+    const r = await openAt('/')
+    await r.push('/search')
+    r.beforeEach((to) => to.name !== 'player')
+    await r.push('/player')
+    expect(r.currentRoute.value.name).toBe('search')
+    expect(document.title).toBe('搜索 · Quavio')
   })
 
   it('lets later navigations reach every screen', async () => {

@@ -135,8 +135,9 @@ export function installEntryGuard(router: Router): void {
 }
 
 export function installTitleHook(router: Router): void {
-  router.afterEach((to) => {
-    document.title = pageTitle(to)
+  // Read the current route rather than the target: an aborted navigation leaves the page where it was.
+  router.afterEach(() => {
+    document.title = pageTitle(router.currentRoute.value)
   })
 }
 
