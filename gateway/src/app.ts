@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import Fastify, {
   type FastifyError,
@@ -18,8 +17,7 @@ import { knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
 import { registerMediaRoutes } from './media/index'
-// Account routes (sign-in, library, search history, comment posting, platform bindings) are
-// registered from ./accounts/index when that module is present; see registerOptionalModules.
+import { commentReaderId, likedCommentIds, registerAccountRoutes, repliedComments } from './accounts/index'
 
 export interface Gateway {
   app: FastifyInstance
@@ -65,6 +63,14 @@ export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
   const ctx: GatewayContext = {
     config,
     db,
+    commentViewer(request) {
+      const readerId = commentReaderId(db, request)
+      return {
+        userId: readerId,
+        likedIds: (source, targetId) => likedCommentIds(db, readerId, source, targetId),
+        replied: (ids) => repliedComments(db, ids),
+      }
+    },
     publicOrigin() {
       if (config.publicUrl) return originOf(config.publicUrl) ?? config.publicUrl
       const address = app.server.address() as AddressInfo | null
@@ -115,7 +121,7 @@ export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
     async (api) => {
       registerCatalogueRoutes(api, ctx, catalogue)
       registerMediaRoutes(api, ctx, catalogue.media)
-      await registerOptionalModules(api, ctx, catalogue)
+      registerAccountRoutes(api, ctx, catalogue)
     },
     { prefix: '/api' },
   )
@@ -166,21 +172,4 @@ export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
       db.close()
     },
   }
-}
-
-async function registerOptionalModules(
-  api: FastifyInstance,
-  ctx: GatewayContext,
-  catalogue: Catalogue,
-): Promise<void> {
-  const accountsEntry = path.join(import.meta.dirname, 'accounts', 'index.ts')
-  if (!fs.existsSync(accountsEntry)) return
-  const accounts = (await import(pathToFileURL(accountsEntry).href)) as {
-    registerAccountRoutes?: (
-      app: FastifyInstance,
-      ctx: GatewayContext,
-      catalogue: Catalogue,
-    ) => void | Promise<void>
-  }
-  await accounts.registerAccountRoutes?.(api, ctx, catalogue)
 }

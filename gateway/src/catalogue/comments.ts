@@ -24,10 +24,14 @@ export interface CommentRow {
   ip_location: string
 }
 
-/** Who is reading: lets a signed-in reader see their own comments as deletable and their likes. */
+/**
+ * Who is reading, supplied by the account routes: a signed-in reader sees their own comments as
+ * deletable and their likes; replies posted through the gateway carry the comment they answer.
+ */
 export interface CommentViewer {
-  userId: string
-  likedIds(commentIds: number[]): Set<number>
+  userId: string | null
+  likedIds(source: MusicSourceId, targetId: string): Set<string>
+  replied?(ids: number[]): Map<string, { author: string; content: string }>
 }
 
 export interface CommentItem {
@@ -89,10 +93,17 @@ export function commentItems(
       .all(...replyToIds) as { id: number; nickname: string; content: string }[]
     for (const row of rowsReplied) replied.set(row.id, row)
   }
-  const liked = viewer ? viewer.likedIds(ids) : new Set<number>()
+  const first = rows[0]
+  const liked = viewer && first ? viewer.likedIds(first.source, first.target_id) : new Set<string>()
+  const posted = viewer?.replied
+    ? viewer.replied(ids)
+    : new Map<string, { author: string; content: string }>()
   return rows.map((row) => {
-    const answered =
+    const seeded =
       row.reply_to_id !== null && row.parent_id === null ? replied.get(row.reply_to_id) : undefined
+    const answered = seeded
+      ? { author: seeded.nickname, content: seeded.content }
+      : posted.get(String(row.id))
     return {
       id: String(row.id),
       author: row.nickname,
@@ -102,10 +113,10 @@ export function commentItems(
       timeLabel: timeLabel(row.created_at),
       location: row.ip_location,
       content: row.content,
-      liked: liked.has(row.id),
+      liked: liked.has(String(row.id)),
       likedCount: row.liked_count,
-      canDelete: !!viewer && row.user_id === viewer.userId,
-      replied: answered ? { author: answered.nickname, content: answered.content } : null,
+      canDelete: !!viewer?.userId && row.user_id === viewer.userId,
+      replied: answered ?? null,
       replyCount: replyCounts.get(row.id) ?? 0,
     }
   })
