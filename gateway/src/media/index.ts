@@ -38,9 +38,9 @@ export function registerMediaRoutes(
     app.log.error({ err: error }, 'song generation failed'),
   )
   registerLyricRoutes(app, catalogue)
-  registerMvRoutes(app, ctx.config, catalogue)
+  registerMvRoutes(app, ctx, catalogue)
   registerArtRoutes(app)
-  registerImageRelay(app, ctx.config, {
+  registerImageRelay(app, ctx, {
     resolve: options.relay?.resolve ?? systemResolver,
     fetchImage: options.relay?.fetchImage ?? pinnedFetch,
     timeoutMs: options.relay?.timeoutMs ?? RELAY_TIMEOUT_MS,

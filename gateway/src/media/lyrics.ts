@@ -147,21 +147,17 @@ interface TimedLine {
   key: string
 }
 
+/** Lines for songs too short to have a sung section: spread evenly over the length. */
 function evenPhrases(durationSec: number): Phrase[] {
-  const phrases: Phrase[] = []
-  const gap = 4
-  for (let t = 2, i = 0; t + gap <= durationSec - 1; t += gap, i++) {
-    const onsets = [0, 0.5, 1, 1.5, 2, 2.5, 3].map((d) => t + d)
-    phrases.push({
-      section: 'verse',
-      start: t,
-      end: t + 3.4,
-      onsets,
-      motif: i % 4,
-      occurrence: Math.floor(i / 4),
-    })
-  }
-  return phrases
+  const length = Math.max(1, durationSec)
+  const count = length >= 12 ? Math.floor((length - 1) / 4) : Math.max(1, Math.min(3, Math.floor(length / 2)))
+  const gap = (length - 0.5) / count
+  return Array.from({ length: count }, (_, i) => {
+    const start = 0.25 + i * gap
+    const end = start + gap * 0.85
+    const onsets = Array.from({ length: 6 }, (_, k) => start + ((end - start) * k) / 6)
+    return { section: 'verse', start, end, onsets, motif: i % 4, occurrence: Math.floor(i / 4) }
+  })
 }
 
 function wordUnits(text: string, language: MediaSong['language']): string[] {

@@ -17,8 +17,8 @@ export function parseRange(header: string | undefined, size: number): RangeResul
     return { kind: 'partial', start: Math.max(0, size - suffix), end: size - 1 }
   }
   const start = Number(first)
-  const end = last === '' ? size - 1 : Number(last)
-  if (!Number.isSafeInteger(start) || !Number.isFinite(end) || end < start) return { kind: 'full' }
+  const end = last === '' ? Infinity : Number(last)
+  if (!Number.isSafeInteger(start) || end < start) return { kind: 'full' }
   if (start >= size) return { kind: 'unsatisfiable' }
   return { kind: 'partial', start, end: Math.min(end, size - 1) }
 }

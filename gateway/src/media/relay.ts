@@ -24,7 +24,8 @@ export function isAllowedImageHost(hostname: string): boolean {
   return EXACT_HOSTS.has(host) || NUMBERED_NETEASE_HOST.test(host)
 }
 
-const blocked = new net.BlockList()
+// Separate lists: a BlockList holding IPv4-mapped IPv6 ranges would also match plain IPv4 checks.
+const blockedV4 = new net.BlockList()
 for (const [prefix, bits] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -42,35 +43,29 @@ for (const [prefix, bits] of [
   ['224.0.0.0', 4],
   ['240.0.0.0', 4],
 ] as const) {
-  blocked.addSubnet(prefix, bits, 'ipv4')
+  blockedV4.addSubnet(prefix, bits, 'ipv4')
 }
+// Within global unicast: protocol assignments and Teredo, documentation, 6to4 (which embeds IPv4).
+const blockedV6 = new net.BlockList()
 for (const [prefix, bits] of [
-  ['::', 128],
-  ['::1', 128],
-  ['::ffff:0:0', 96],
-  ['64:ff9b::', 96],
-  ['64:ff9b:1::', 48],
-  ['100::', 64],
   ['2001::', 23],
   ['2001:db8::', 32],
   ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
+  ['3fff::', 20],
 ] as const) {
-  blocked.addSubnet(prefix, bits, 'ipv6')
+  blockedV6.addSubnet(prefix, bits, 'ipv6')
 }
 
 /** True only for addresses that are routable on the public internet. */
 export function isPublicAddress(address: string): boolean {
   const family = net.isIP(address)
-  if (family === 4) return !blocked.check(address, 'ipv4')
+  if (family === 4) return !blockedV4.check(address, 'ipv4')
   if (family === 6) {
-    // Only global unicast (2000::/3) minus the special blocks above.
+    // Only global unicast (2000::/3): this leaves out loopback, unspecified, IPv4-mapped and
+    // translated forms, unique-local, link-local and multicast at once.
     const first = Number.parseInt(address.split(':')[0] || '0', 16)
     if (!(first >= 0x2000 && first <= 0x3fff)) return false
-    return !blocked.check(address, 'ipv6')
+    return !blockedV6.check(address, 'ipv6')
   }
   return false
 }
@@ -130,12 +125,13 @@ export async function checkRelayUrl(raw: string, options: RelayCheckOptions): Pr
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return refuse('只支持 http 或 https 图片地址。')
   if (url.username !== '' || url.password !== '') return refuse('图片地址不能包含账号信息。')
   const hostname = url.hostname.toLowerCase()
-  // WHATWG parsing has already turned decimal, hex and octal IPv4 forms into dotted quads.
-  if (hostname.startsWith('[') || net.isIP(hostname) !== 0) return refuse('不支持以 IP 地址访问图片。')
-  if (options.ownHosts.includes(hostname) && url.search === '') {
+  // Own art is drawn here, never fetched, so its address may name this gateway by IP.
+  if (options.ownHosts.includes(hostname) && url.search === '' && url.hash === '') {
     const art = ownArt(url.pathname)
     if (art) return art
   }
+  // WHATWG parsing has already turned decimal, hex and octal IPv4 forms into dotted quads.
+  if (hostname.startsWith('[') || net.isIP(hostname) !== 0) return refuse('不支持以 IP 地址访问图片。')
   if (!isAllowedImageHost(hostname)) return refuse('不支持的图片地址。')
   if (url.port !== '') return refuse('不支持的图片地址。')
   let addresses: ResolvedAddress[]

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { GatewayConfig } from '../config'
+import type { GatewayContext } from '../context'
+import { knownOrigins, requestOrigin } from '../origin'
 import { ART_HEADERS, isArtKind, parseArtSeed, renderArt } from './art'
 import { sendError, singleQuery } from './http'
 import { isMusicSource, isPlatformId } from './ids'
@@ -33,39 +34,6 @@ export function registerLyricRoutes(app: FastifyInstance, catalogue: MediaCatalo
   })
 }
 
-type ConfigWithPublicUrl = GatewayConfig & { publicUrl?: unknown }
-
-const HOST_HEADER =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
-
-/**
- * Absolute base of this gateway's routes (…/api): the configured public address when there is one,
- * else the listening host and port. A wildcard listener has no single address, so the request's
- * own Host header is used when it is a plain host name or address.
- */
-export function publicBase(
-  app: FastifyInstance,
-  config: ConfigWithPublicUrl,
-  request: FastifyRequest,
-): string {
-  const prefix = app.prefix
-  if (typeof config.publicUrl === 'string' && /^https?:\/\//i.test(config.publicUrl)) {
-    const base = config.publicUrl.replace(/\/+$/, '')
-    return prefix && base.endsWith(prefix) ? base : `${base}${prefix}`
-  }
-  const wildcard = ['', '0.0.0.0', '::', '[::]'].includes(config.host)
-  const hostHeader = request.headers.host ?? ''
-  if (wildcard && HOST_HEADER.test(hostHeader)) return `http://${hostHeader}${prefix}`
-  const address = app.server.address()
-  const port = config.port !== 0 ? config.port : typeof address === 'object' && address ? address.port : 80
-  const host = wildcard ? '127.0.0.1' : net6(config.host)
-  return `http://${host}:${port}${prefix}`
-}
-
-function net6(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
-}
-
 function sendFileWithRange(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -89,7 +57,7 @@ function sendFileWithRange(
 
 export function registerMvRoutes(
   app: FastifyInstance,
-  config: GatewayConfig,
+  ctx: GatewayContext,
   catalogue: MediaCatalogue,
   videoFile: string = MV_ASSET,
 ): void {
@@ -103,13 +71,17 @@ export function registerMvRoutes(
     const failed = check(request.params, reply)
     if (failed) return failed
     const { source, mvId } = request.params
-    const url = `${publicBase(app, config, request)}/media/mv/${source}/${encodeURIComponent(mvId)}/video.mp4`
+    const url = `${requestOrigin(ctx, request)}${app.prefix}/media/mv/${source}/${encodeURIComponent(mvId)}/video.mp4`
     return reply.send({ code: 200, url, data: { url } })
   })
-  app.get<{ Params: MvParams }>('/media/mv/:source/:mvId/video.mp4', async (request, reply) => {
-    const failed = check(request.params, reply)
-    if (failed) return failed
-    return sendFileWithRange(request, reply, videoFile, 'video/mp4')
+  app.route<{ Params: MvParams }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/mv/:source/:mvId/video.mp4',
+    handler: async (request, reply) => {
+      const failed = check(request.params, reply)
+      if (failed) return failed
+      return sendFileWithRange(request, reply, videoFile, 'video/mp4')
+    },
   })
 }
 
@@ -133,21 +105,25 @@ const RELAY_HEADERS: Record<string, string> = {
   'cross-origin-resource-policy': 'cross-origin',
 }
 
-export function registerImageRelay(app: FastifyInstance, config: GatewayConfig, deps: RelayDeps): void {
+/** Host names under which this gateway's own art may be addressed. */
+function ownHostNames(ctx: GatewayContext): string[] {
+  const names = new Set(['localhost', '127.0.0.1'])
+  for (const origin of knownOrigins(ctx)) {
+    try {
+      names.add(new URL(origin).hostname.toLowerCase())
+    } catch {
+      // not an address: adds nothing
+    }
+  }
+  return [...names]
+}
+
+export function registerImageRelay(app: FastifyInstance, ctx: GatewayContext, deps: RelayDeps): void {
   app.get('/image', async (request, reply) => {
     reply.headers(RELAY_HEADERS)
     const raw = singleQuery(request.query, 'url')
     if (typeof raw !== 'string') return sendError(reply, 400, '缺少图片地址。')
-    const ownHosts = ['localhost', '127.0.0.1', config.host.toLowerCase()]
-    const publicUrl = (config as ConfigWithPublicUrl).publicUrl
-    if (typeof publicUrl === 'string') {
-      try {
-        ownHosts.push(new URL(publicUrl).hostname.toLowerCase())
-      } catch {
-        // an unusable setting adds nothing
-      }
-    }
-    const result = await relayImage(raw, ownHosts, deps)
+    const result = await relayImage(raw, ownHostNames(ctx), deps)
     if (result.kind === 'error') return sendError(reply, result.status, result.error)
     if (result.kind === 'art') return sendArt(reply, result.artKind, result.seed)
     return reply

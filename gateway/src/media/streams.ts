@@ -24,9 +24,12 @@ export function registerStreamRoutes(
   store: AudioStore,
   onBackgroundError: (error: unknown) => void,
 ): void {
-  app.get<{ Params: StreamParams }>('/music/stream/:source/:platformId', (request, reply) =>
-    serveStream(request, reply, catalogue, store, onBackgroundError),
-  )
+  // HEAD is declared here rather than derived, so that it answers the real length without rendering.
+  app.route<{ Params: StreamParams }>({
+    method: ['GET', 'HEAD'],
+    url: '/music/stream/:source/:platformId',
+    handler: (request, reply) => serveStream(request, reply, catalogue, store, onBackgroundError),
+  })
 }
 
 async function serveStream(
