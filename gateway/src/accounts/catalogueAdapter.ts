@@ -145,44 +145,84 @@ function generatedAlbums(source: MusicSource): DemoAlbum[] {
   }))
 }
 
-/** Songs the catalogue lists itself, when it offers a `songPool` or `accountSongs(source)` function. */
-function catalogueSongs(catalogue: unknown, source: MusicSource): LibrarySong[] | null {
-  if (!isObject(catalogue)) return null
-  const provider = catalogue.accountSongs ?? catalogue.songPool
-  if (typeof provider !== 'function') return null
-  const songs: unknown = provider.call(catalogue, source)
-  return Array.isArray(songs) && songs.length >= 300 ? (songs as LibrarySong[]) : null
+interface CoreSong {
+  source: MusicSource
+  platformId: string
 }
 
+/** The parts of the core catalogue this module reads; probed at run time so tests can pass none. */
+interface CoreCatalogue {
+  source(source: MusicSource): {
+    songs: CoreSong[]
+    artists: { id: string; name: string; seed: number }[]
+    albums: { id: string; name: string; seed: number; artistId: string | null }[]
+  }
+  gatewaySong(song: CoreSong, at: { origin: string; abs(path: string): string }): LibrarySong
+  artist(source: MusicSource, id: string): { name: string } | null
+  song(source: MusicSource, platformId: string): unknown
+}
+
+function isCoreCatalogue(value: unknown): value is CoreCatalogue {
+  return isObject(value) && typeof value.source === 'function' && typeof value.gatewaySong === 'function'
+}
+
+const DEMO_POOL_SIZE = 640
+
 /**
- * Builds the account routes' view of the core catalogue. The catalogue's own song lookups are used
- * where it offers them; the demo pools fall back to generated records.
+ * Builds the account routes' view of the core catalogue: its own songs, artists and albums first,
+ * padded with generated records when it has fewer songs than a demo account needs.
  */
-export function adaptCatalogue(catalogue: unknown): AccountCatalogue {
+export function adaptCatalogue(catalogue: unknown, origin: () => string = () => ''): AccountCatalogue {
   const pools = new Map<MusicSource, LibrarySong[]>()
-  const media = isObject(catalogue) && isObject(catalogue.media) ? catalogue.media : null
-  const findSong = media && typeof media.findSong === 'function' ? media.findSong : null
-  return {
+  const core = isCoreCatalogue(catalogue) ? catalogue : null
+  const at = () => ({ origin: origin(), abs: (path: string) => `${origin()}${path}` })
+  const art = (kind: string, seed: number) =>
+    `${origin()}/api/art/${kind}/${Math.abs(Math.trunc(seed)) >>> 0}.svg`
+  const adapter: AccountCatalogue = {
     songPool(source) {
       let pool = pools.get(source)
       if (!pool) {
-        pool = catalogueSongs(catalogue, source) ?? generatedSongs(source)
+        const own = core
+          ? core
+              .source(source)
+              .songs.map((song) => core.gatewaySong(song, at()))
+              .filter((song) => song.duration > 0)
+          : []
+        const known = new Set(own.map((song) => song.id))
+        const fillers = generatedSongs(source).filter((song) => !known.has(song.id))
+        pool = [...own, ...fillers].slice(0, Math.max(DEMO_POOL_SIZE, own.length))
         pools.set(source, pool)
       }
       return pool
     },
-    artistPool: generatedArtists,
-    albumPool: generatedAlbums,
+    artistPool(source) {
+      if (!core || core.source(source).artists.length < 6) return generatedArtists(source)
+      return core
+        .source(source)
+        .artists.map((artist) => ({
+          source,
+          id: artist.id,
+          name: artist.name,
+          avatar: art('artist', artist.seed),
+        }))
+    },
+    albumPool(source) {
+      if (!core || core.source(source).albums.length < 4) return generatedAlbums(source)
+      return core.source(source).albums.map((album) => ({
+        source,
+        id: album.id,
+        name: album.name,
+        cover: art('album', album.seed),
+        artist: (album.artistId ? core.artist(source, album.artistId)?.name : '') ?? '',
+      }))
+    },
     hasSong(source, platformId) {
-      if (!findSong) return true
-      if (this.songPool(source).some((song) => song.id === `${source}:${platformId}`)) return true
-      try {
-        return findSong.call(media, source, platformId) !== null
-      } catch {
-        return true
-      }
+      if (core && core.song(source, platformId)) return true
+      const id = `${source}:${platformId}`
+      return adapter.songPool(source).some((song) => song.id === id)
     },
   }
+  return adapter
 }
 
 export { hash as stableHash }

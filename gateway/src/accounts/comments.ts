@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { AccountCatalogue } from './catalogueAdapter'
 import { bearerToken, HttpError, noStore, type AccountRuntime } from './http'
-import { getBinding } from './platform/bindings'
+import { getBinding, profileView } from './platform/bindings'
+import { timeLabel } from '../catalogue/http'
 import { isPlatformId, isSource, type MusicSource } from './platform/types'
 import type { Schema } from './schema'
 import { requireUser, userForToken } from './session'
@@ -101,6 +102,18 @@ export function repliedComments(
   return result
 }
 
+/** The reader of comment lists for the core's read routes. */
+export function commentViewerFor(db: Db, now: () => number) {
+  return (request: FastifyRequest) => {
+    const userId = commentReaderId(db, request, now())
+    return {
+      userId,
+      likedIds: (source: string, targetId: string) => likedCommentIds(db, userId, source, targetId),
+      replied: (ids: number[]) => repliedComments(db, ids),
+    }
+  }
+}
+
 // ---- Routes -------------------------------------------------------------------------------
 
 export function registerCommentRoutes(
@@ -139,21 +152,14 @@ export function registerCommentRoutes(
       const author =
         binding.profile.nickname || binding.profile.uin || (source === 'qq' ? 'QQ 音乐用户' : '网易云用户')
       const now = rt.now()
+      const avatarSeed = stableHash(`${binding.source}:${binding.accountId}`) % 100000
       const id = rt.db.transaction(() => {
         const result = rt.db
           .prepare(
-            `INSERT INTO comments (source, target_kind, target_id, parent_id, user_id, nickname, avatar_seed, content, liked_count, hot, created_at, ip_location)
-           VALUES (?, 'song', ?, NULL, ?, ?, ?, ?, 0, 0, ?, '')`,
+            `INSERT INTO comments (source, target_kind, target_id, parent_id, reply_to_id, user_id, nickname, avatar_seed, content, liked_count, hot, created_at, ip_location)
+           VALUES (?, 'song', ?, NULL, ?, ?, ?, ?, ?, 0, 0, ?, '')`,
           )
-          .run(
-            source,
-            platformId,
-            String(user.id),
-            author,
-            stableHash(`user-${user.id}`) % 100000,
-            content,
-            now,
-          )
+          .run(source, platformId, target?.id ?? null, String(user.id), author, avatarSeed, content, now)
         const newId = Number(result.lastInsertRowid)
         if (target) {
           rt.db
@@ -167,9 +173,9 @@ export function registerCommentRoutes(
       const comment: PostedComment = {
         id: String(id),
         author,
-        avatar: binding.profile.avatarUrl,
+        avatar: profileView(binding, rt.publicOrigin()).avatarUrl,
         time: now,
-        timeLabel: '刚刚',
+        timeLabel: timeLabel(now),
         location: '',
         content,
         liked: false,

@@ -3,7 +3,7 @@ import type { GatewayContext } from '../context'
 import { runMigrations } from '../db'
 import { registerAuthRoutes } from './authRoutes'
 import { adaptCatalogue } from './catalogueAdapter'
-import { registerCommentRoutes } from './comments'
+import { commentViewerFor, registerCommentRoutes } from './comments'
 import { prepareScope, type AccountOptions, type AccountRuntime } from './http'
 import { registerLibraryRoutes } from './libraryRoutes'
 import { createMailer } from './mailer'
@@ -37,7 +37,8 @@ export function registerAccountRoutes(
     scryptN: options.scryptN ?? scryptCostFromEnv(),
   }
   const mailer = createMailer(ctx.config.dataDir, ctx.config.smtpUrl, rt.now)
-  const accountCatalogue = adaptCatalogue(catalogue)
+  const accountCatalogue = adaptCatalogue(catalogue, () => ctx.publicOrigin())
+  ctx.commentViewer = commentViewerFor(ctx.db, rt.now)
   void app.register(async (scope) => {
     prepareScope(scope)
     registerAuthRoutes(scope, rt, mailer)

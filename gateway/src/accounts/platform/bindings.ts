@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { stableHash } from '../catalogueAdapter'
 import type { MusicSource, PlatformProfile } from './types'
 
 /** Which demo library a bound account reads: complete, or with one of the partial-read cases. */
@@ -71,14 +72,19 @@ export function removeBinding(db: Db, userId: number, source: MusicSource): bool
   )
 }
 
-export function accountView(binding: Binding): {
-  source: MusicSource
-  profile: PlatformProfile
-  updatedAt: string
-} {
+/** The profile as answered: a demo account's avatar is one of the gateway's generated pictures. */
+export function profileView(binding: Binding, origin: string): PlatformProfile {
+  const seed = stableHash(`${binding.source}:${binding.accountId}`) % 100000
+  return { ...binding.profile, avatarUrl: binding.profile.avatarUrl || `${origin}/api/art/user/${seed}.svg` }
+}
+
+export function accountView(
+  binding: Binding,
+  origin: string,
+): { source: MusicSource; profile: PlatformProfile; updatedAt: string } {
   return {
     source: binding.source,
-    profile: binding.profile,
+    profile: profileView(binding, origin),
     updatedAt: new Date(binding.updatedAt).toISOString(),
   }
 }

@@ -7,7 +7,15 @@ import { readLibrary, writeLibrary } from '../libraryRoutes'
 import type { Mailer } from '../mailer'
 import type { Schema } from '../schema'
 import { isAdmin, requireAdmin, requireUser } from '../session'
-import { accountView, getBinding, listBindings, removeBinding, saveBinding, type Binding } from './bindings'
+import {
+  accountView,
+  getBinding,
+  profileView,
+  listBindings,
+  removeBinding,
+  saveBinding,
+  type Binding,
+} from './bindings'
 import {
   credentialStatus,
   newCredential,
@@ -156,7 +164,9 @@ export function registerPlatformRoutes(
 
   scope.get('/platform/accounts', async (request, reply) => {
     const user = requireUser(rt, request)
-    return noStore(reply).send({ accounts: listBindings(rt.db, user.id).map(accountView) })
+    return noStore(reply).send({
+      accounts: listBindings(rt.db, user.id).map((binding) => accountView(binding, rt.publicOrigin())),
+    })
   })
 
   scope.get('/platform/netease/qr/start', async (request, reply) => {
@@ -322,7 +332,7 @@ export function registerPlatformRoutes(
       if (!/^\d{4,8}$/.test(code)) throw new HttpError(400, '请输入正确的短信验证码。')
       consumeCode(rt, `phone-${source}`, `${countryCode}-${phone}`, user.id, code)
       const binding = bind(user.id, source, `phone:${countryCode}${phone}`, variantForPhone(phone))
-      return noStore(reply).send({ ok: true, account: accountView(binding) })
+      return noStore(reply).send({ ok: true, account: accountView(binding, rt.publicOrigin()) })
     },
   )
 
@@ -485,7 +495,7 @@ export function registerPlatformRoutes(
       return noStore(reply).send({
         source,
         bound: true,
-        profile: binding.profile,
+        profile: profileView(binding, rt.publicOrigin()),
         vip: parts.vip,
         stats: [
           { label: '累计听歌', value: `${parts.listenCount} 首` },
