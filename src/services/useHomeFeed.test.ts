@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
@@ -70,8 +71,8 @@ function mountFeed<K extends HomeFeedKind>(
   loader: (source: MusicSource) => Promise<HomeFeedItem<K>[]>,
 ) {
   let feed: UseHomeFeedReturn<K> | undefined
-  const Section = defineComponent({
-    name: 'Section',
+  const FeedSection = defineComponent({
+    name: 'FeedSection',
     setup() {
       feed = useHomeFeed(kind, source, loader)
       return () => h('div')
@@ -81,7 +82,7 @@ function mountFeed<K extends HomeFeedKind>(
   const shown = ref(true)
   const wrapper = mount(
     defineComponent({
-      setup: () => () => h(KeepAlive, null, [shown.value ? h(Section) : h(Other)]),
+      setup: () => () => h(KeepAlive, null, [shown.value ? h(FeedSection) : h(Other)]),
     }),
   )
   const current = (): UseHomeFeedReturn<K> => {
