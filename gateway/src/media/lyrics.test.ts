@@ -1,0 +1,172 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { generateLyrics, lrcTag, lyricResponse } from './lyrics'
+import type { MediaSong } from './types'
+
+function song(overrides: Partial<MediaSong> = {}): MediaSong {
+  return {
+    source: 'netease',
+    platformId: '1',
+    seed: 1,
+    durationSec: 200,
+    title: '晚风',
+    artist: '苏然',
+    language: 'zh',
+    streamStatus: 200,
+    lyrics: 'lrc',
+    ...overrides,
+  }
+}
+
+const TAG = /^\[(\d{1,3}):(\d{2})(?:\.(\d{1,3}))?\]/
+const META = /^\[[a-z]+:[^\]]*\]$/i
+
+/** Reads LRC the way the player does: offset tag, several tags per line, sorted entries. */
+function readLrc(text: string): { start: number; text: string }[] {
+  const offsetMatch = /^\[offset:\s*([+-]?\d+)\s*\]/im.exec(text)
+  const offset = offsetMatch ? Number(offsetMatch[1]) / 1000 : 0
+  const entries: { start: number; text: string }[] = []
+  for (const raw of text.split('\n')) {
+    let line = raw.trim()
+    const starts: number[] = []
+    for (let m = TAG.exec(line); m; m = TAG.exec(line)) {
+      const fraction = m[3] ? Number(`0.${m[3]}`) : 0
+      starts.push(Math.max(0, Number(m[1]) * 60 + Number(m[2]) + fraction + offset))
+      line = line.slice(m[0].length)
+    }
+    const body = line.trim()
+    if (starts.length > 0 && body) for (const start of starts) entries.push({ start, text: body })
+  }
+  return entries.sort((a, b) => a.start - b.start)
+}
+
+const SEEDS = Array.from({ length: 40 }, (_, i) => i * 7919 + 3)
+const CREDIT = /^(作词|作曲|编曲|lyrics|composer|arranger)\s*[:：]/i
+
+describe('generateLyrics: LRC', () => {
+  it.each(SEEDS)('seed %i: every line is a tag line and the lines span the song', (seed) => {
+    for (const language of ['zh', 'en'] as const) {
+      const durationSec = 120 + (seed % 180)
+      const lyrics = generateLyrics(song({ seed, durationSec, language }))
+      if (!lyrics) throw new Error('expected lyrics')
+      for (const line of lyrics.lrc.trim().split('\n')) {
+        expect(TAG.test(line) || META.test(line), line).toBe(true)
+      }
+      const entries = readLrc(lyrics.lrc)
+      const sung = entries.filter((entry) => !CREDIT.test(entry.text))
+      expect(sung.length).toBeGreaterThan(8)
+      expect(sung.every((entry) => entry.start >= 0 && entry.start < durationSec)).toBe(true)
+      expect(sung.at(-1)?.start ?? 0).toBeGreaterThan(durationSec * 0.7)
+      const pattern = language === 'zh' ? /^[\u4e00-\u9fff]+$/ : /^[A-Z][A-Za-z ,']+$/
+      expect(sung.every((entry) => pattern.test(entry.text))).toBe(true)
+    }
+  })
+
+  it('uses offset tags, merged time tags, credit lines and both fraction widths across songs', () => {
+    const texts = SEEDS.map((seed) => generateLyrics(song({ seed }))?.lrc ?? '')
+    expect(texts.some((text) => /^\[offset:-?\d+\]$/m.test(text))).toBe(true)
+    expect(texts.some((text) => /^(\[\d{2}:\d{2}\.\d{2,3}\]){2,}[^[]/m.test(text))).toBe(true)
+    expect(texts.some((text) => /\]作词 : /.test(text))).toBe(true)
+    expect(texts.some((text) => /\[\d{2}:\d{2}\.\d{3}\]/.test(text))).toBe(true)
+    expect(texts.some((text) => /\[\d{2}:\d{2}\.\d{2}\]/.test(text))).toBe(true)
+  })
+
+  it('with an offset tag, lines still land where they would without one', () => {
+    const withOffset = SEEDS.find((seed) => /\[offset:/.test(generateLyrics(song({ seed }))?.lrc ?? ''))
+    expect(withOffset).toBeDefined()
+    const lyrics = generateLyrics(song({ seed: withOffset ?? 0, lyrics: 'lrc+yrc' }))
+    const lrcStarts = readLrc(lyrics?.lrc ?? '')
+      .filter((e) => !CREDIT.test(e.text))
+      .map((e) => e.start)
+    const yrcStarts =
+      (lyrics?.yrc ?? '').match(/^\[(\d+),/gm)?.map((m) => Number(m.slice(1, -1)) / 1000) ?? []
+    expect(lrcStarts).toHaveLength(yrcStarts.length)
+    lrcStarts.forEach((start, i) => expect(Math.abs(start - (yrcStarts[i] ?? 0))).toBeLessThan(0.011))
+  })
+
+  it('short songs still get lines within their length', () => {
+    for (const durationSec of [3, 6, 10, 15]) {
+      const entries = readLrc(generateLyrics(song({ durationSec }))?.lrc ?? '')
+      const sung = entries.filter((entry) => !CREDIT.test(entry.text))
+      expect(sung.length).toBeGreaterThan(0)
+      expect(sung.every((entry) => entry.start < durationSec)).toBe(true)
+    }
+  })
+
+  it('keeps outside titles from breaking tag lines', () => {
+    const lrc = generateLyrics(song({ title: 'a]\n[00:01.00]x', artist: '[b]' }))?.lrc ?? ''
+    expect(lrc.split('\n').slice(0, 2)).toEqual(['[ti:a   00:01.00 x]', '[ar:b]'])
+  })
+
+  it.each([
+    [0, '[00:00.00]'],
+    [12.5, '[00:12.50]'],
+    [59.999, '[01:00.00]'],
+    [605.25, '[10:05.25]'],
+  ])('lrcTag(%f) is %s', (seconds, tag) => {
+    expect(lrcTag(seconds)).toBe(tag)
+  })
+})
+
+describe('generateLyrics: word-timed lines', () => {
+  const YRC = /^\[(\d+),(\d+)\]((?:\(\d+,\d+,0\)[^(]+)+)$/
+
+  it.each(['zh', 'en'] as const)('%s: word groups are ordered and stay inside their line', (language) => {
+    for (const seed of SEEDS.slice(0, 10)) {
+      const lyrics = generateLyrics(song({ seed, language, lyrics: 'lrc+yrc' }))
+      const lines = (lyrics?.yrc ?? '')
+        .trim()
+        .split('\n')
+        .filter((line) => !line.startsWith('{'))
+      expect(lines.length).toBeGreaterThan(8)
+      for (const line of lines) {
+        const match = YRC.exec(line)
+        expect(match, line).not.toBeNull()
+        const length = Number(match?.[2])
+        const groups = [...(match?.[3] ?? '').matchAll(/\((\d+),(\d+),0\)([^(]+)/g)]
+        let previous = -1
+        for (const group of groups) {
+          const at = Number(group[1])
+          expect(at).toBeGreaterThan(previous)
+          expect(at + Number(group[2])).toBeLessThanOrEqual(length + 1)
+          previous = at
+        }
+        if (language === 'zh') expect(groups.every((g) => [...(g[3] ?? '')].length === 1)).toBe(true)
+      }
+    }
+  })
+
+  it('only NetEase songs get them', () => {
+    expect(generateLyrics(song({ source: 'qq', lyrics: 'lrc+yrc' }))?.yrc).toBe('')
+    expect(generateLyrics(song({ lyrics: 'lrc' }))?.yrc).toBe('')
+  })
+})
+
+describe('translations', () => {
+  it('an English song gets a Chinese line for each of its lines, at the same times', () => {
+    const lyrics = generateLyrics(song({ language: 'en', lyrics: 'lrc+yrc+translation' }))
+    const lines = readLrc(lyrics?.lrc ?? '').filter((e) => !CREDIT.test(e.text))
+    const translated = readLrc(lyrics?.translation ?? '')
+    expect(translated.map((e) => e.start)).toEqual(lines.map((e) => e.start))
+    expect(translated.every((e) => /^[\u4e00-\u9fff]+$/.test(e.text))).toBe(true)
+    expect(readLrc(lyrics?.yrcTranslation ?? '')).toHaveLength(lines.length)
+  })
+
+  it('a Chinese song is not given a translation', () => {
+    expect(generateLyrics(song({ language: 'zh', lyrics: 'lrc+translation' }))?.translation).toBe('')
+  })
+})
+
+describe('lyricResponse', () => {
+  it.each([
+    [song({ lyrics: 'none' }), { code: 200, nolyric: true, lrc: { lyric: '' }, yrc: { lyric: '' } }],
+    [song({ source: 'qq', lyrics: 'none' }), { result: 100, data: { lyric: '', trans: '' } }],
+  ])('a song without words answers empty texts', (input, expected) => {
+    expect(lyricResponse(input)).toMatchObject(expected)
+  })
+
+  it('is stable for a song', () => {
+    const input = song({ seed: 5, lyrics: 'lrc+yrc+translation', language: 'en' })
+    expect(lyricResponse(input)).toEqual(lyricResponse(input))
+  })
+})
