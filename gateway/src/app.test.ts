@@ -1,0 +1,204 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { fakeAppDir, startGateway, type Running } from '../test/harness'
+import { generateCatalogue } from './catalogue/generate'
+
+describe('server core', () => {
+  let gw: Running
+  const appDir = fakeAppDir()
+
+  beforeAll(async () => {
+    gw = await startGateway({ appDir, allowedOrigins: ['http://localhost:5173'] })
+  })
+  afterAll(async () => {
+    await gw.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['GET', '/api/no/such/route'],
+    ['POST', '/api/netease/cloudsearch'],
+    ['GET', '/api'],
+  ])('%s %s answers 404 with a JSON error', async (method, route) => {
+    const response = await fetch(`${gw.origin}${route}`, { method, headers: { accept: 'text/html' } })
+    expect(response.status).toBe(404)
+    expect(response.headers.get('content-type')).toContain('application/json')
+    expect(await response.json()).toEqual({ error: '请求的接口不存在。' })
+  })
+
+  it('refuses an over-large body with a JSON error', async () => {
+    const response = await fetch(`${gw.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(400 * 1024) }),
+    })
+    expect([400, 413]).toContain(response.status)
+    expect(Object.keys(await response.json())).toEqual(['error'])
+  })
+
+  it('answers malformed JSON with 400 and no stack trace', async () => {
+    const response = await fetch(`${gw.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email":',
+    })
+    expect(response.status).toBe(400)
+    const text = await response.text()
+    const body = JSON.parse(text) as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['error'])
+    expect(body.error).toMatch(/[\u4e00-\u9fff]/)
+    expect(text).not.toMatch(/at .*\.ts|stack/i)
+  })
+
+  describe('CORS', () => {
+    it('allows the configured origin and the gateway’s own', async () => {
+      for (const origin of ['http://localhost:5173', gw.origin]) {
+        const response = await fetch(`${gw.api}/music/search/hot?source=qq`, { headers: { origin } })
+        expect(response.headers.get('access-control-allow-origin')).toBe(origin)
+        expect(response.headers.get('access-control-allow-credentials')).toBeNull()
+      }
+    })
+
+    it('gives a foreign origin no CORS headers, also on a preflight', async () => {
+      const plain = await fetch(`${gw.api}/music/search/hot?source=qq`, {
+        headers: { origin: 'https://evil.example' },
+      })
+      expect(plain.headers.get('access-control-allow-origin')).toBeNull()
+      const preflight = await fetch(`${gw.api}/library`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://evil.example',
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization',
+        },
+      })
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+      expect(preflight.headers.get('access-control-allow-credentials')).toBeNull()
+    })
+  })
+
+  describe('serving the app', () => {
+    it('serves index.html at / without caching', async () => {
+      const response = await fetch(`${gw.origin}/`, { headers: { accept: 'text/html' } })
+      expect(response.status).toBe(200)
+      expect(await response.text()).toContain('<div id="app">')
+      expect(response.headers.get('cache-control')).toBe('no-cache')
+    })
+
+    it.each(['/mine/favorites', '/playlist/netease/710000003?title=x', '/search'])(
+      'falls back to index.html for the deep link %s',
+      async (route) => {
+        const response = await fetch(`${gw.origin}${route}`, { headers: { accept: 'text/html,*/*' } })
+        expect(response.status).toBe(200)
+        expect(response.headers.get('content-type')).toContain('text/html')
+        expect(response.headers.get('cache-control')).toBe('no-cache')
+        expect(await response.text()).toContain('<div id="app">')
+      },
+    )
+
+    it('marks hashed assets immutable for a year', async () => {
+      const response = await fetch(`${gw.origin}/assets/index-Bx3k9QzA.js`)
+      expect(response.status).toBe(200)
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    })
+
+    it('does not answer missing files or API misses with the app shell', async () => {
+      const asset = await fetch(`${gw.origin}/assets/missing.js`)
+      expect(asset.status).toBe(404)
+      const api = await fetch(`${gw.api}/nothing`, { headers: { accept: 'text/html' } })
+      expect(api.status).toBe(404)
+      expect(api.headers.get('content-type')).toContain('application/json')
+    })
+  })
+
+  it('builds cover addresses on its own origin, never on a foreign Host header', async () => {
+    const http = await import('node:http')
+    const body = await new Promise<string>((resolve, reject) => {
+      const url = new URL(`${gw.api}/music/spotlight?source=qq&kind=daily`)
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          headers: { host: 'evil.example' },
+        },
+        (response) => {
+          let text = ''
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+          response.on('end', () => resolve(text))
+        },
+      )
+      request.on('error', reject)
+      request.end()
+    })
+    const parsed = JSON.parse(body) as { cover: string; songs: { cover: string }[] }
+    expect(parsed.cover.startsWith(`${gw.origin}/api/art/`)).toBe(true)
+    expect(parsed.songs[0]?.cover.startsWith(`${gw.origin}/api/art/`)).toBe(true)
+  })
+
+  it('relayed catalogue bodies give covers scheme-relative on a plain-http gateway', async () => {
+    const { body } = await gw.json('/netease/personalized?limit=1')
+    const cover = (body.result as { picUrl: string }[])[0]?.picUrl ?? ''
+    expect(cover.startsWith(`${gw.origin.replace('http:', '')}/api/art/playlist/`)).toBe(true)
+  })
+})
+
+describe('request log', () => {
+  it('writes one line per request with the route pattern, status and time, and no query values', async () => {
+    const gw = await startGateway({ logRequests: true })
+    const lines: string[] = []
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk))
+      return true
+    })
+    try {
+      await gw.json('/netease/cloudsearch?keywords=secretword&page=1')
+      await gw.json('/music/comments/netease/1900000?sort=new&cursor=1_2', {
+        headers: { authorization: 'Bearer tok3n-value' },
+      })
+    } finally {
+      spy.mockRestore()
+      await gw.close()
+    }
+    const log = lines.join('')
+    expect(log).toMatch(/^GET \/api\/netease\/cloudsearch 200 \d+(\.\d)?ms$/m)
+    expect(log).toMatch(/^GET \/api\/music\/comments\/:source\/:platformId 200 \d+(\.\d)?ms$/m)
+    expect(log).not.toContain('secretword')
+    expect(log).not.toContain('tok3n')
+    expect(log).not.toContain('1900000')
+  })
+})
+
+describe('catalogue storage', () => {
+  it('generates the same catalogue from the same seed', () => {
+    expect(generateCatalogue()).toEqual(generateCatalogue())
+  })
+
+  it('keeps the stored catalogue and users’ comments across restarts', async () => {
+    const first = await startGateway()
+    const dataDir = first.dataDir
+    const before = await first.json('/netease/cloudsearch?keywords=a')
+    first.gateway.ctx.db
+      .prepare(
+        `INSERT INTO comments (source, target_kind, target_id, user_id, nickname, content, created_at)
+         VALUES ('netease', 'song', '1900030', '7', '听众', '我自己的评论', ?)`,
+      )
+      .run(Date.now())
+    await first.gateway.close()
+    const second = await startGateway({}, dataDir)
+    try {
+      const after = await second.json('/netease/cloudsearch?keywords=a')
+      // Same songs in the same order; only the port inside cover addresses differs between starts.
+      const normalise = (body: unknown): string => JSON.stringify(body).replace(/127\.0\.0\.1:\d+/g, 'HOST')
+      expect(normalise(after.body)).toBe(normalise(before.body))
+      const count = await second.json('/music/comments/netease/1900030/count')
+      expect(count.body.total).toBeGreaterThanOrEqual(1)
+      const page = await second.json('/music/comments/netease/1900030?sort=new')
+      expect((page.body.comments as { content: string }[]).map((c) => c.content)).toContain('我自己的评论')
+    } finally {
+      await second.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
