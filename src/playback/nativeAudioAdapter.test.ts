@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { NotificationMetadata, PlaybackCallbacks } from './audioOutput'
 import { createNativeAudioAdapter, nativeAssetPath } from './nativeAudioAdapter'
 import { FakeNativeAudio } from './testing/fakePlugins'
@@ -14,7 +14,7 @@ function metadata(songId: string): NotificationMetadata {
   }
 }
 
-function callbacks(): PlaybackCallbacks & { [K in keyof PlaybackCallbacks]: ReturnType<typeof vi.fn> } {
+function callbacks(): { [K in keyof PlaybackCallbacks]: Mock<PlaybackCallbacks[K]> } {
   return {
     metadata: vi.fn(),
     time: vi.fn(),
