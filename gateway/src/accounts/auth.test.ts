@@ -127,6 +127,25 @@ describe('verification codes', () => {
     expect(typeof sixth.body.error).toBe('string')
   })
 
+  it('limits codes mailed from one network address to 20 an hour', async () => {
+    for (let index = 0; index < 20; index += 1) {
+      const answer = await server.call('POST', '/auth/send-code', {
+        body: { email: `n${index}@example.com` },
+      })
+      expect(answer.status).toBe(200)
+    }
+    // Failed sign-ins meanwhile must not reset the count.
+    await server.call('POST', '/auth/login', { body: { email: 'n0@example.com', password: 'whatever pw' } })
+    server.clock.now += 20 * 60 * 1000
+    const blocked = await server.call('POST', '/auth/send-code', { body: { email: 'n20@example.com' } })
+    expect(blocked.status).toBe(429)
+    expect(Number(blocked.headers.get('retry-after'))).toBe(40 * 60)
+    server.clock.now += 40 * 60 * 1000 + 1000
+    expect(
+      (await server.call('POST', '/auth/send-code', { body: { email: 'n20@example.com' } })).status,
+    ).toBe(200)
+  })
+
   it('makes only the newest code valid', async () => {
     await server.call('POST', '/auth/send-code', { body: { email: 'two@example.com' } })
     const first = server.lastCode('two@example.com')

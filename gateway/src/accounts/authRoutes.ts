@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import {
   assertMaySend,
+  assertNetworkMaySend,
+  recordNetworkSend,
   consumeCode,
   issueCode,
   withdrawCode,
@@ -92,7 +94,9 @@ function recordLoginFailure(rt: AccountRuntime, email: string, address: string):
   rt.db.transaction(() => {
     insert.run('login-account', email, now)
     insert.run('login-address', address, now)
-    rt.db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
+    rt.db
+      .prepare("DELETE FROM auth_failures WHERE kind LIKE 'login-%' AND at <= ?")
+      .run(now - LOGIN_WINDOW_MS)
   })()
 }
 
@@ -110,7 +114,9 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     const email = checkedEmail(raw)
     if (findUser(email)) throw new HttpError(409, '该邮箱已注册，请直接登录。')
     assertMaySend(rt, REGISTER_PURPOSE, email)
+    assertNetworkMaySend(rt, request.ip)
     const code = issueCode(rt, REGISTER_PURPOSE, email, null)
+    recordNetworkSend(rt, request.ip)
     try {
       await mailer.send({
         to: email,

@@ -197,14 +197,12 @@ export function adaptCatalogue(catalogue: unknown, origin: () => string = () => 
     },
     artistPool(source) {
       if (!core || core.source(source).artists.length < 6) return generatedArtists(source)
-      return core
-        .source(source)
-        .artists.map((artist) => ({
-          source,
-          id: artist.id,
-          name: artist.name,
-          avatar: art('artist', artist.seed),
-        }))
+      return core.source(source).artists.map((artist) => ({
+        source,
+        id: artist.id,
+        name: artist.name,
+        avatar: art('artist', artist.seed),
+      }))
     },
     albumPool(source) {
       if (!core || core.source(source).albums.length < 4) return generatedAlbums(source)

@@ -39,6 +39,28 @@ export function assertMaySend(rt: AccountRuntime, purpose: string, subject: stri
   }
 }
 
+export const SENDS_PER_NETWORK_ADDRESS_PER_HOUR = 20
+
+/** One network address may not have codes mailed to many different addresses or numbers. */
+export function assertNetworkMaySend(rt: AccountRuntime, address: string): void {
+  const now = rt.now()
+  const row = rt.db
+    .prepare(
+      "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM auth_failures WHERE kind = 'code-send' AND subject = ? AND at > ?",
+    )
+    .get(address, now - HOUR_MS) as { count: number; oldest: number | null }
+  if (row.count >= SENDS_PER_NETWORK_ADDRESS_PER_HOUR) {
+    throw tooManyRequests('验证码发送次数过多，请稍后再试。', (row.oldest ?? now) + HOUR_MS - now)
+  }
+}
+
+/** Sends are counted in the same event table as failed sign-ins. */
+export function recordNetworkSend(rt: AccountRuntime, address: string): void {
+  const now = rt.now()
+  rt.db.prepare("INSERT INTO auth_failures (kind, subject, at) VALUES ('code-send', ?, ?)").run(address, now)
+  rt.db.prepare("DELETE FROM auth_failures WHERE kind = 'code-send' AND at <= ?").run(now - HOUR_MS)
+}
+
 /** Makes a new six-digit code; only its salted hash is kept. Older codes of the subject stop working. */
 export function issueCode(
   rt: AccountRuntime,

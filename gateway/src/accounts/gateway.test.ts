@@ -26,7 +26,10 @@ function lastCode(to: string): string {
   const outbox = path.join(dataDir, 'outbox')
   const files = fs.readdirSync(outbox).sort().reverse()
   for (const file of files) {
-    const message = JSON.parse(fs.readFileSync(path.join(outbox, file), 'utf8')) as { to: string; text: string }
+    const message = JSON.parse(fs.readFileSync(path.join(outbox, file), 'utf8')) as {
+      to: string
+      text: string
+    }
     if (message.to === to) return /\d{6}/.exec(message.text)?.[0] ?? ''
   }
   return ''
@@ -84,13 +87,15 @@ describe('account routes in the gateway', () => {
     const posted = await call('POST', route, author, { content: '整首都是高光' })
     expect(posted.status).toBe(200)
     const id = (posted.body.comment as { id: string }).id
-    expect((await call('POST', `${route}/${id}/like`, reader, { liked: true })).body).toMatchObject({ liked: true })
+    expect((await call('POST', `${route}/${id}/like`, reader, { liked: true })).body).toMatchObject({
+      liked: true,
+    })
 
     const find = async (token: string) => {
       const page = await call('GET', `${route}?sort=new&page=1&limit=20`, token)
-      return (page.body.comments as { id: string; canDelete: boolean; liked: boolean; likedCount: number }[]).find(
-        (comment) => comment.id === id,
-      )
+      return (
+        page.body.comments as { id: string; canDelete: boolean; liked: boolean; likedCount: number }[]
+      ).find((comment) => comment.id === id)
     }
     expect(await find(author)).toMatchObject({ canDelete: true, liked: false, likedCount: 1 })
     expect(await find(reader)).toMatchObject({ canDelete: false, liked: true })

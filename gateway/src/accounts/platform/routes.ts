@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { assertMaySend, consumeCode, issueCode, withdrawCode } from '../codes'
+import {
+  assertMaySend,
+  assertNetworkMaySend,
+  consumeCode,
+  issueCode,
+  recordNetworkSend,
+  withdrawCode,
+} from '../codes'
 import type { AccountCatalogue, LibrarySong } from '../catalogueAdapter'
-import { HttpError, noStore, randomHex, type AccountRuntime } from '../http'
+import { HttpError, noStore, randomHex, safeEqualText, type AccountRuntime } from '../http'
 import { isStoredSong, emptyLibrary, type LibraryRecord } from '../libraryRecord'
 import { readLibrary, writeLibrary } from '../libraryRoutes'
 import type { Mailer } from '../mailer'
@@ -287,6 +294,9 @@ export function registerPlatformRoutes(
         )
         if (!passed) {
           const token = randomHex(16)
+          for (const [old, item] of captchas) {
+            if (rt.now() - item.createdAt > CAPTCHA_LIFETIME_MS) captchas.delete(old)
+          }
           captchas.set(token, {
             userId: user.id,
             subject: `${source}:${subject}`,
@@ -302,7 +312,9 @@ export function registerPlatformRoutes(
       }
       const purpose = `phone-${source}`
       assertMaySend(rt, purpose, subject)
+      assertNetworkMaySend(rt, request.ip)
       const code = issueCode(rt, purpose, subject, user.id)
+      recordNetworkSend(rt, request.ip)
       try {
         await mailer.send({
           to: `sms:+${countryCode}${phone}`,
@@ -363,7 +375,8 @@ export function registerPlatformRoutes(
     async (request, reply) => {
       const { key } = request.params as { key: string }
       const item = captchas.get(key)
-      if (!item || rt.now() - item.createdAt > CAPTCHA_LIFETIME_MS) {
+      const { s } = request.body as { s: string }
+      if (!item || !safeEqualText(s, key) || rt.now() - item.createdAt > CAPTCHA_LIFETIME_MS) {
         return sendHtml(reply, 410, page('验证已失效', '<h1>验证已失效</h1>'))
       }
       item.verified = true
