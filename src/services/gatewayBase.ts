@@ -1,9 +1,10 @@
 /**
  * The gateway base URL: the build setting VITE_GATEWAY_BASE_URL (checked at build time), or the
- * page's own origin followed by /api. Never ends in a slash.
+ * page's own origin followed by /api. Never ends in a slash. (`env` is absent when the code runs
+ * outside a bundle, as in the benchmark scripts.)
  */
 export function gatewayBaseUrl(): string {
-  const configured = (import.meta.env.VITE_GATEWAY_BASE_URL ?? '').trim().replace(/\/$/, '')
+  const configured = (import.meta.env?.VITE_GATEWAY_BASE_URL ?? '').trim().replace(/\/$/, '')
   if (configured) return configured
   const origin =
     typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost'
