@@ -82,7 +82,9 @@ export function demoLibrary(catalogue: AccountCatalogue, binding: Binding): Plat
   sizes.forEach((size, index) => {
     const songs = pick(pool, size, next)
     playlists.push({
-      id: String(5_000_000 + (stableHash(`${binding.accountId}-${index}`) % 4_000_000)),
+      id: String(
+        50_000_000 + (stableHash(`${binding.source}:${binding.accountId}:lists`) % 1_000_000) * 10 + index,
+      ),
       name: index === 0 ? '我的年度歌单' : (PLAYLIST_NAMES[index % PLAYLIST_NAMES.length] ?? '歌单'),
       songIds: songs.map((song) => song.id),
       cover: songs[0]?.cover,
