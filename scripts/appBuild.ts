@@ -28,9 +28,10 @@ export function appBuildIsStale(root: string, distDir: string): boolean {
   return INPUTS.some((input) => newestMtime(path.join(root, input)) > built)
 }
 
-/** Runs `vite build` and throws when it fails. */
-export function buildApp(root: string): void {
+/** Runs `vite build` into `outDir` and throws when it fails. */
+export function buildApp(root: string, outDir = path.join(root, 'dist')): void {
   const vite = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
-  const result = spawnSync(vite, ['build'], { cwd: root, stdio: 'inherit' })
+  const args = ['build', '--outDir', outDir, '--emptyOutDir']
+  const result = spawnSync(vite, args, { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? 'signal'})`)
 }

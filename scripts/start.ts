@@ -7,7 +7,7 @@ const distDir = path.resolve(process.env.QUAVIO_APP_DIR ?? path.join(root, 'dist
 
 if (appBuildIsStale(root, distDir)) {
   process.stdout.write('Building the app…\n')
-  buildApp(root)
+  buildApp(root, distDir)
 }
 process.env.QUAVIO_APP_DIR = distDir
 await import('../gateway/src/main')
