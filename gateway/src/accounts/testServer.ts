@@ -32,7 +32,9 @@ export interface TestAnswer {
   text: string
 }
 
-export async function startTestServer(settings: { adminEmails?: string[] } = {}): Promise<TestServer> {
+export async function startTestServer(
+  settings: { adminEmails?: string[]; scryptN?: number } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-accounts-'))
   const config = loadConfig(
     {},
@@ -45,7 +47,7 @@ export async function startTestServer(settings: { adminEmails?: string[] } = {})
   const ctx = { config, db, publicOrigin: () => origin }
   await app.register(
     async (api) => {
-      registerAccountRoutes(api, ctx, null, { now: () => clock.now, scryptN: 1024 })
+      registerAccountRoutes(api, ctx, null, { now: () => clock.now, scryptN: settings.scryptN ?? 1024 })
     },
     { prefix: '/api' },
   )
