@@ -616,6 +616,18 @@ describe('stalls and network loss', () => {
     expect(output.log.at(-1)).toBe('play')
   })
 
+  it('stops at once when the window reports the network gone', async () => {
+    const { player, output } = await playing([song(1)])
+    output.reportTime(12)
+    network.offline = true
+    window.dispatchEvent(new Event('offline'))
+    expect(player.error).toBe(OFFLINE_PLAYBACK_MESSAGE)
+    expect(player.isPlaying).toBe(false)
+    network.offline = false
+    window.dispatchEvent(new Event('online'))
+    expect(output.loads.at(-1)?.startTime).toBe(12)
+  })
+
   it('does not resume after the user paused while offline', async () => {
     const { player, output } = await playing([song(1)])
     network.offline = true

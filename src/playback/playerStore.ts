@@ -341,6 +341,11 @@ export const usePlayerStore = defineStore('player', () => {
     }
   }
 
+  // A song that is fully buffered never waits, so the loss of the network is taken from the window too.
+  function onOffline(): void {
+    if (wantsPlayback && !offlinePaused && isOffline()) handleStall()
+  }
+
   function onOnline(): void {
     if (!offlinePaused || !wantsPlayback || isOffline()) return
     offlinePaused = false
@@ -940,6 +945,7 @@ export const usePlayerStore = defineStore('player', () => {
   }
   if (typeof window !== 'undefined') {
     window.addEventListener('online', onOnline)
+    window.addEventListener('offline', onOffline)
     window.addEventListener('pagehide', saveState)
     window.addEventListener('beforeunload', saveState)
     document.addEventListener('visibilitychange', onVisibility)
@@ -947,6 +953,7 @@ export const usePlayerStore = defineStore('player', () => {
   onScopeDispose(() => {
     if (typeof window === 'undefined') return
     window.removeEventListener('online', onOnline)
+    window.removeEventListener('offline', onOffline)
     window.removeEventListener('pagehide', saveState)
     window.removeEventListener('beforeunload', saveState)
     document.removeEventListener('visibilitychange', onVisibility)

@@ -1,5 +1,7 @@
 import type { AudioOutput, MediaErrorLike, NotificationMetadata, PlaybackCallbacks } from './audioOutput'
 
+const HAVE_FUTURE_DATA = 3
+
 /** The web view's audio element. The player applies start positions itself (pending seek). */
 export function createWebAudioOutput(
   callbacks: PlaybackCallbacks,
@@ -19,7 +21,10 @@ export function createWebAudioOutput(
     if (source) callbacks.error()
   })
   element.addEventListener('waiting', () => callbacks.waiting(true))
-  element.addEventListener('stalled', () => callbacks.waiting(true))
+  // Chromium also reports "stalled" for an idle download of a song that is buffered far ahead.
+  element.addEventListener('stalled', () => {
+    if (element.readyState < HAVE_FUTURE_DATA) callbacks.waiting(true)
+  })
   element.addEventListener('playing', () => callbacks.waiting(false))
 
   return {
