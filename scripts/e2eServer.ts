@@ -5,10 +5,33 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from './appBuild'
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+// A server killed outright cannot clean up: remove folders of earlier runs whose process is gone.
+for (const name of fs.readdirSync(os.tmpdir())) {
+  if (!name.startsWith('quavio-e2e-')) continue
+  const folder = path.join(os.tmpdir(), name)
+  let pid = 0
+  try {
+    pid = Number(fs.readFileSync(path.join(folder, 'pid'), 'utf8'))
+  } catch {
+    continue
+  }
+  if (Number.isInteger(pid) && pid > 0 && !alive(pid)) fs.rmSync(folder, { recursive: true, force: true })
+}
+
 const root = path.resolve(import.meta.dirname, '..')
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-e2e-'))
 const appDir = path.join(scratch, 'app')
 const dataDir = path.join(scratch, 'data')
+fs.writeFileSync(path.join(scratch, 'pid'), String(process.pid))
 process.on('exit', () => fs.rmSync(scratch, { recursive: true, force: true }))
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(0))
 
