@@ -206,6 +206,28 @@ describe('MiniPlayer', () => {
     expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
   })
 
+  it('keeps the swipe when a touch hands its implicit capture from an inner element to the titles', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    const titles = wrapper.get('.mini-player__titles').element
+    const name = wrapper.get('.mini-player__title--current .mini-player__name').element
+    pointer(name, 'pointerdown', 150)
+    pointer(name, 'pointermove', 140)
+    name.dispatchEvent(new PointerEvent('lostpointercapture', { bubbles: true, pointerId: 7 }))
+    for (const x of [130, 120, 110]) pointer(name, 'pointermove', x)
+    expect(player.spies.playHistoryStep).toHaveBeenCalledWith(1)
+    titles.dispatchEvent(new PointerEvent('lostpointercapture', { bubbles: true, pointerId: 7 }))
+  })
+
+  it("losing the title area's own capture cancels the swipe", async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    const titles = wrapper.get('.mini-player__titles').element
+    pointer(titles, 'pointerdown', 150)
+    pointer(titles, 'pointermove', 140)
+    titles.dispatchEvent(new PointerEvent('lostpointercapture', { bubbles: true, pointerId: 7 }))
+    for (const x of [130, 120, 100]) pointer(titles, 'pointermove', x)
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+  })
+
   it('ignores secondary buttons and other pointers', async () => {
     const { player, wrapper } = setup(3, { playing: true })
     const titles = wrapper.get('.mini-player__titles').element

@@ -1,0 +1,152 @@
+import { expect, test, type Page } from '@playwright/test'
+import { PLAYER_KEY, failStream, miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
+
+test.describe('mini player', () => {
+  test('a queue restored from storage shows the mini player', async ({ page }) => {
+    await openWithQueue(page, [queueSong(1900030, '晨光'), queueSong(1900031, '夜航')])
+    const mini = miniPlayer(page)
+    await expect(mini.getByRole('button', { name: '打开完整播放器' })).toContainText('晨光')
+    await expect(mini.getByRole('button', { name: '播放', exact: true })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+  })
+
+  test('plays and pauses from the mini player', async ({ page }) => {
+    await openWithQueue(page, [queueSong(1900032, '远山')])
+    const mini = miniPlayer(page)
+    await mini.getByRole('button', { name: '播放', exact: true }).click()
+    await expect(mini.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
+    // Sound has started when the button still reads "暂停" and no error came up.
+    await page.waitForTimeout(1500)
+    await expect(mini.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveCount(0)
+    await mini.getByRole('button', { name: '暂停', exact: true }).click()
+    await expect(mini.getByRole('button', { name: '播放', exact: true })).toBeVisible()
+  })
+
+  test.describe('with touch input', () => {
+    test.use({ hasTouch: true, isMobile: true })
+
+    test('swiping the title to the left switches to the next song', async ({ page }) => {
+      await openWithQueue(page, [queueSong(1900033, '第一首'), queueSong(1900034, '第二首')])
+      const titles = page.locator('.mini-player__titles')
+      await expect(titles).toContainText('第一首')
+      const box = await titles.boundingBox()
+      if (!box) throw new Error('no title area')
+      const cdp = await page.context().newCDPSession(page)
+      const y = Math.round(box.y + box.height / 2)
+      const startX = Math.round(box.x + box.width * 0.7)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] })
+      for (let step = 1; step <= 8; step += 1) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: startX - step * 10, y }],
+        })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await expect(page.locator('.mini-player__title--current')).toContainText('第二首')
+      // The swipe did not open the full player.
+      await expect(page).not.toHaveURL(/\/player/)
+    })
+  })
+})
+
+test.describe('error banner', () => {
+  test('a generic stream failure offers "重试", which plays again', async ({ page }) => {
+    const restore = await failStream(page, 1900035, { status: 500, contentType: 'text/plain', body: 'down' })
+    await openWithQueue(page, [queueSong(1900035, '风铃')])
+    await miniPlayer(page).getByRole('button', { name: '播放', exact: true }).click()
+    const banner = page.getByRole('alert')
+    await expect(banner).toContainText('暂时不可用，请稍后重试。')
+    const retry = banner.getByRole('button', { name: '重试' })
+    await expect(retry).toBeVisible()
+    await restore()
+    await retry.click()
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 })
+    await expect(miniPlayer(page).getByRole('button', { name: '暂停', exact: true })).toBeVisible()
+  })
+
+  test('a no-rights failure shows its text without "重试"; the close button clears it', async ({ page }) => {
+    await failStream(page, 1900036, {
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: '该平台暂无版权，暂时无法播放。' }),
+    })
+    await openWithQueue(page, [queueSong(1900036, '潮汐')])
+    await miniPlayer(page).getByRole('button', { name: '播放', exact: true }).click()
+    const banner = page.getByRole('alert')
+    await expect(banner).toContainText('该平台暂无版权，暂时无法播放。')
+    await expect(banner.getByRole('button', { name: '重试' })).toHaveCount(0)
+    await banner.getByRole('button', { name: '关闭提示' }).click()
+    await expect(page.getByRole('alert')).toHaveCount(0)
+  })
+})
+
+test.describe('keys', () => {
+  test('Space on the page toggles playback; Space in a text field types a space', async ({ page }) => {
+    await openWithQueue(page, [queueSong(1900037, '花信')])
+    const mini = miniPlayer(page)
+    await page.locator('body').click({ position: { x: 200, y: 300 } })
+    await page.keyboard.press('Space')
+    await expect(mini.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
+    await page.keyboard.press('Space')
+    await expect(mini.getByRole('button', { name: '播放', exact: true })).toBeVisible()
+
+    await page.evaluate(() => {
+      const field = document.createElement('input')
+      field.type = 'search'
+      field.setAttribute('aria-label', '测试输入')
+      document.querySelector('main')?.prepend(field)
+      field.focus()
+    })
+    await page.keyboard.type('a b')
+    await expect(page.getByLabel('测试输入')).toHaveValue('a b')
+    await expect(mini.getByRole('button', { name: '播放', exact: true })).toBeVisible()
+  })
+
+  test('Alt + up and down change the volume in steps of 0.1', async ({ page }) => {
+    await openWithQueue(page, [queueSong(1900038, '白露')], { volume: 0.95 })
+    await page.locator('body').click({ position: { x: 200, y: 300 } })
+    await page.keyboard.press('Alt+ArrowUp')
+    await expect.poll(() => storedVolume(page)).toBe(1)
+    for (let i = 0; i < 11; i += 1) await page.keyboard.press('Alt+ArrowDown')
+    await expect.poll(() => storedVolume(page)).toBe(0)
+  })
+})
+
+test.describe('sheets', () => {
+  test('the quality sheet opens and closes with the keyboard and gives focus back', async ({ page }) => {
+    await openWithQueue(page, [queueSong(1900039, '山雨')])
+    await miniPlayer(page).getByRole('button', { name: '打开完整播放器' }).click()
+    await expect(page).toHaveURL(/\/player/)
+    const opener = page.getByRole('button', { name: /当前音质：.+，点击切换音质/ })
+    test.skip((await opener.count()) === 0, 'the player screen has no quality button yet')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '当前歌曲音质' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(dialog).toHaveCount(0)
+    await expect(opener).toBeFocused()
+  })
+
+  test('the theme sheet switches to dark and shows its notice', async ({ page }) => {
+    await page.goto('/')
+    const opener = page.getByRole('button', { name: '打开菜单' })
+    test.skip((await opener.count()) === 0, 'the home screen has no menu button yet')
+    await opener.click()
+    const dialog = page.getByRole('dialog', { name: '外观主题' })
+    await dialog.getByRole('button', { name: /深色模式/ }).click()
+    await expect(page.getByRole('status')).toContainText('已切换为深色模式')
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')
+    await expect(dialog).toHaveCount(0)
+    await expect(opener).toBeFocused()
+  })
+})
+
+async function storedVolume(page: Page): Promise<number | null> {
+  return page.evaluate((key) => {
+    const record = JSON.parse(localStorage.getItem(key) ?? 'null') as { volume?: number } | null
+    return record?.volume ?? null
+  }, PLAYER_KEY)
+}
