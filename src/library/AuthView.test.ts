@@ -1,13 +1,14 @@
+/* eslint-disable vue/one-component-per-file */
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent, h, type Component } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import AuthView from './AuthView.vue'
 import { useAuthStore } from './authStore'
 import { installFakeGateway, json, setOnline, type Route } from './libraryTestKit'
 
-const Blank = defineComponent({ template: '<div />' })
+const Blank = defineComponent({ render: () => h('div') })
 
 async function mountAt(name: 'login' | 'register', routes: Record<string, Route> = {}) {
   const gateway = installFakeGateway(routes)
@@ -300,5 +301,38 @@ describe('AuthView mode changes', () => {
     expect(router.currentRoute.value.name).toBe('mine')
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps the e-mail when the root view draws each mode with its own instance', async () => {
+    installFakeGateway()
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { name: 'login', path: '/auth/login', component: AuthView },
+        { name: 'register', path: '/auth/register', component: AuthView },
+        { name: 'mine', path: '/mine', component: Blank },
+      ],
+    })
+    const Root = defineComponent({
+      render: () =>
+        h(RouterView, null, {
+          default: ({ Component: screen, route }: { Component: Component; route: { name: unknown } }) =>
+            h(screen, { key: String(route.name) }),
+        }),
+    })
+    await router.push({ name: 'register' })
+    const wrapper = mount(Root, { global: { plugins: [pinia, router] } })
+    await input(wrapper, 'email').setValue('a@b.cn')
+    await input(wrapper, 'password').setValue('password1')
+    await wrapper.get('.auth__link').trigger('click')
+    await flushPromises()
+    expect(input(wrapper, 'email').element.value).toBe('a@b.cn')
+    expect(input(wrapper, 'password').element.value).toBe('')
+    await router.push({ name: 'mine' })
+    await router.push({ name: 'login' })
+    await flushPromises()
+    expect(input(wrapper, 'email').element.value).toBe('')
   })
 })
