@@ -259,6 +259,13 @@ export function registerPlatformRoutes(
       if (ticket.kind === 'netease' || ticket.kind === 'qq') {
         bind(ticket.userId, source, `qr:${ticket.userId}`, 'complete')
       } else {
+        // The page is reached without a sign-in: the ticket's owner must still be an administrator.
+        const owner = rt.db.prepare('SELECT email FROM users WHERE id = ?').get(ticket.userId) as
+          { email: string } | undefined
+        if (!owner || !rt.config.adminEmails.includes(owner.email)) {
+          tickets.finish(ticket.key)
+          return sendHtml(reply, 403, page('无法更新', '<h1>无权更新全站凭证</h1>'))
+        }
         const credentials: SiteCredentials = readSiteCredentials(rt.config.dataDir)
         credentials[source] = newCredential(source, `member-${ticket.userId}`, rt.now())
         writeSiteCredentials(rt.config.dataDir, credentials)
