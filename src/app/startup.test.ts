@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp, signalContentReady } from './startup'
 
 const bridge = vi.hoisted(() => ({ markContentReady: vi.fn<() => Promise<void>>() }))
-vi.mock('@/playback/nativeBridge', () => ({
-  isNativeShell: () => false,
+vi.mock('@/playback/nativeBridge', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/playback/nativeBridge')>()),
   markContentReady: bridge.markContentReady,
 }))
+// Start-up is tested on its own; the real root view brings the whole app with it.
+vi.mock('@/App.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  const { RouterView } = await import('vue-router')
+  return { default: defineComponent({ name: 'App', render: () => h(RouterView) }) }
+})
 
 beforeEach(() => {
   bridge.markContentReady.mockReset().mockResolvedValue(undefined)
