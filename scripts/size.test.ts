@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { firstRouteFiles, type Manifest } from './size'
+import { firstRouteFiles, overBudget, type Manifest } from './size'
 
 describe('firstRouteFiles', () => {
   it('follows static imports and their CSS but not lazy screens', () => {
@@ -32,5 +32,16 @@ describe('firstRouteFiles', () => {
 
   it('refuses a manifest without an entry', () => {
     expect(() => firstRouteFiles({ a: { file: 'a.js' } })).toThrow(/entry/)
+  })
+})
+
+describe('overBudget', () => {
+  it.each([
+    [110_000, 20_000, []],
+    [110_001, 20_000, ['JavaScript']],
+    [50_000, 20_001, ['CSS']],
+    [200_000, 30_000, ['JavaScript', 'CSS']],
+  ])('%d B JS and %d B CSS → %j', (js, css, over) => {
+    expect(overBudget(js, css)).toEqual(over)
   })
 })

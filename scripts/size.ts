@@ -45,6 +45,14 @@ export function gzipBytes(paths: string[], root: string): number {
   return paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(root, path))).length, 0)
 }
 
+/** What is over its budget, given gzip byte counts; empty when both fit. */
+export function overBudget(jsBytes: number, cssBytes: number): string[] {
+  const over: string[] = []
+  if (jsBytes > JS_BUDGET_KB * 1000) over.push('JavaScript')
+  if (cssBytes > CSS_BUDGET_KB * 1000) over.push('CSS')
+  return over
+}
+
 function kilobytes(bytes: number): string {
   return (bytes / 1000).toFixed(2)
 }
@@ -67,9 +75,7 @@ function main(): void {
   console.log(
     `first route CSS: ${kilobytes(css)} kB gzip (${files.css.length} files, budget ${CSS_BUDGET_KB} kB)`,
   )
-  const over: string[] = []
-  if (js > JS_BUDGET_KB * 1000) over.push('JavaScript')
-  if (css > CSS_BUDGET_KB * 1000) over.push('CSS')
+  const over = overBudget(js, css)
   if (over.length > 0) {
     console.error(`over budget: ${over.join(' and ')}`)
     process.exitCode = 1
