@@ -157,6 +157,36 @@ describe('verification codes', () => {
   })
 })
 
+describe('delivery and races', () => {
+  it('reports a failed SMTP delivery as a failure and withdraws the code', async () => {
+    const relayless = await startTestServer({ smtpUrl: 'smtp://127.0.0.1:1' })
+    try {
+      const answer = await relayless.call('POST', '/auth/send-code', { body: { email: 'smtp@example.com' } })
+      expect(answer.status).toBe(502)
+      expect(answer.body.error).toBe('验证码邮件发送失败，请稍后重试。')
+      const code = relayless.lastCode('smtp@example.com')
+      const register = await relayless.call('POST', '/auth/register', {
+        body: { email: 'smtp@example.com', password: 'long enough pw', verificationCode: code },
+      })
+      expect(register.status).toBe(400)
+    } finally {
+      await relayless.close()
+    }
+  })
+
+  it('lets only one of two simultaneous registrations use a code', async () => {
+    await server.call('POST', '/auth/send-code', { body: { email: 'race@example.com' } })
+    const code = server.lastCode('race@example.com')
+    const body = { email: 'race@example.com', password: 'long enough pw', verificationCode: code }
+    const answers = await Promise.all([
+      server.call('POST', '/auth/register', { body }),
+      server.call('POST', '/auth/register', { body }),
+    ])
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400])
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+  })
+})
+
 describe('sign-in checks', () => {
   it('gives an unknown address and a wrong password the same answer', async () => {
     await server.register('known@example.com')

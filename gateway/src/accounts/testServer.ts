@@ -33,12 +33,18 @@ export interface TestAnswer {
 }
 
 export async function startTestServer(
-  settings: { adminEmails?: string[]; scryptN?: number } = {},
+  settings: { adminEmails?: string[]; scryptN?: number; smtpUrl?: string } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-accounts-'))
   const config = loadConfig(
     {},
-    { dataDir, adminEmails: settings.adminEmails ?? [], host: '127.0.0.1', port: 0 },
+    {
+      dataDir,
+      adminEmails: settings.adminEmails ?? [],
+      smtpUrl: settings.smtpUrl ?? '',
+      host: '127.0.0.1',
+      port: 0,
+    },
   )
   const db = openDatabase(dataDir, catalogueMigrations)
   const clock = { now: Date.UTC(2026, 0, 1, 8) }
