@@ -93,7 +93,14 @@ describe('MiniPlayer', () => {
     expect(img.attributes('alt')).toBe('当前专辑封面')
     expect(img.attributes('loading')).toBe('eager')
     expect(wrapper.get('.mini-player__title--current').text()).toContain('歌曲1')
-    expect(wrapper.get('.mini-player__title--next').attributes('aria-hidden')).toBe('true')
+    // Only the current title reaches assistive technology, inside the song button's name.
+    expect(wrapper.get('.mini-player__track').attributes('aria-hidden')).toBe('true')
+    const current = wrapper.get('.mini-player__title--current')
+    const [labelId, titleId] = (wrapper.get('.mini-player__song').attributes('aria-labelledby') ?? '').split(
+      ' ',
+    )
+    expect(wrapper.find(`[id="${labelId}"]`).text()).toBe('打开完整播放器')
+    expect(titleId).toBe(current.attributes('id'))
     expect(wrapper.get('.mini-player__title--next').text()).toContain('歌曲2')
     expect(wrapper.find('.mini-player__title--previous').exists()).toBe(false)
   })

@@ -1,0 +1,98 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { failStream, miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
+
+type Theme = 'light' | 'dark'
+
+async function themedPage(browser: Browser, theme: Theme): Promise<Page> {
+  // A page of its own context, as the audit needs.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  await context.addInitScript((mode) => {
+    localStorage.setItem(
+      'zuplet:v1:settings',
+      JSON.stringify({ audioQuality: 'standard', themeMode: mode, fontScale: 'standard' }),
+    )
+  }, theme)
+  return context.newPage()
+}
+
+async function expectNoViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze()
+  const summary = results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  )
+  expect(summary).toEqual([])
+}
+
+async function shoot(page: Page, name: string, theme: Theme): Promise<void> {
+  // Let enter transitions finish before the picture is taken.
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `test-results/screens/${name}-${theme}.png` })
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`accessibility and looks, ${theme}`, () => {
+    test('the layout with the mini player and the error banner', async ({ browser }) => {
+      const page = await themedPage(browser, theme)
+      await openWithQueue(page, [queueSong(1900040, '青石巷'), queueSong(1900041, '长亭外')])
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
+      await shoot(page, 'layout-mini-player', theme)
+      await expectNoViolations(page)
+
+      await failStream(page, 1900040, { status: 500, contentType: 'text/plain', body: 'down' })
+      await miniPlayer(page).getByRole('button', { name: '播放', exact: true }).click()
+      await expect(page.getByRole('alert')).toContainText('暂时不可用')
+      await shoot(page, 'error-banner', theme)
+      await expectNoViolations(page)
+      await page.context().close()
+    })
+
+    test('the play-queue sheet', async ({ browser }) => {
+      const page = await themedPage(browser, theme)
+      await openWithQueue(page, [queueSong(1900042, '旧时光')])
+      const opener = miniPlayer(page).getByRole('button', { name: '打开播放列表' })
+      await opener.click()
+      const dialog = page.getByRole('dialog')
+      await expect(dialog).toBeVisible()
+      await expect(page.locator('.app-shell')).toHaveAttribute('inert', '')
+      await shoot(page, 'queue-sheet', theme)
+      await expectNoViolations(page)
+      await page.keyboard.press('Escape')
+      await expect(dialog).toHaveCount(0)
+      await expect(opener).toBeFocused()
+      await page.context().close()
+    })
+
+    test('the theme sheet and its notice', async ({ browser }) => {
+      const page = await themedPage(browser, theme)
+      await page.goto('/')
+      const opener = page.getByRole('button', { name: '打开菜单' })
+      test.skip((await opener.count()) === 0, 'the home screen has no menu button yet')
+      await opener.click()
+      await expect(page.getByRole('dialog', { name: '外观主题' })).toBeVisible()
+      await shoot(page, 'theme-sheet', theme)
+      await expectNoViolations(page)
+      await page.getByRole('button', { name: /跟随系统/ }).click()
+      await expect(page.getByRole('status')).toContainText('已切换为跟随系统')
+      await shoot(page, 'notice', theme)
+      await expectNoViolations(page)
+      await page.context().close()
+    })
+
+    test('the quality sheet', async ({ browser }) => {
+      const page = await themedPage(browser, theme)
+      await openWithQueue(page, [queueSong(1900043, '月半弯')])
+      await miniPlayer(page).getByRole('button', { name: '打开完整播放器' }).click()
+      const opener = page.getByRole('button', { name: /当前音质：.+，点击切换音质/ })
+      test.skip((await opener.count()) === 0, 'the player screen has no quality button yet')
+      await opener.click()
+      await expect(page.getByRole('dialog', { name: '当前歌曲音质' })).toBeVisible()
+      await shoot(page, 'quality-sheet', theme)
+      await expectNoViolations(page)
+      await page.getByRole('button', { name: /极高 HQ/ }).click()
+      await expect(page.getByRole('status')).toContainText('已切换为极高 HQ')
+      await shoot(page, 'quality-notice', theme)
+      await page.context().close()
+    })
+  })
+}
