@@ -97,3 +97,32 @@ test.describe('page start', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0d0d0f')
   })
 })
+
+test.describe('edge swipe back', () => {
+  test.use({ hasTouch: true })
+
+  async function swipe(page: Page, startX: number, dx: number, dy: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page)
+    const y = 560
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] })
+    for (let step = 1; step <= 6; step += 1) {
+      const point = { x: startX + (dx * step) / 6, y: y + (dy * step) / 6 }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  test('a swipe from the left edge leaves the first screen for home; one from further in does not', async ({
+    page,
+  }) => {
+    await page.goto('/mine/platforms')
+    await expect(page).toHaveTitle('绑定音乐平台 · Quavio')
+    await swipe(page, 29, 120, 0)
+    await page.waitForTimeout(200)
+    await expect(page).toHaveTitle('绑定音乐平台 · Quavio')
+    await swipe(page, 6, 120, 10)
+    await expect(page).toHaveTitle('发现音乐 · Quavio')
+    expect(new URL(page.url()).pathname).toBe('/')
+  })
+})
