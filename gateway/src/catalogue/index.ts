@@ -109,6 +109,7 @@ interface SourceIndex {
   rankings: Map<string, CatRanking>
   mvs: Map<string, CatMv>
   songHaystack: Map<string, string>
+  songNames: Map<string, string>
   songsByArtist: Map<string, CatSong[]>
 }
 
@@ -119,12 +120,14 @@ function indexSource(data: SourceCatalogue): SourceIndex {
   const albums = byId(data.albums)
   const songs = new Map(data.songs.map((song) => [song.platformId, song]))
   const songHaystack = new Map<string, string>()
+  const songNames = new Map<string, string>()
   const songsByArtist = new Map<string, CatSong[]>()
   for (const song of data.songs) {
     const parts = [song.name, ...song.artistIds.map((id) => artists.get(id)?.name ?? '')]
     const album = song.albumId ? albums.get(song.albumId) : undefined
     if (album) parts.push(album.name)
     songHaystack.set(song.platformId, plain(parts.join(' ')).toLowerCase())
+    songNames.set(song.platformId, plain(song.name).toLowerCase())
     for (const artistId of song.artistIds) {
       const list = songsByArtist.get(artistId) ?? []
       list.push(song)
@@ -140,6 +143,7 @@ function indexSource(data: SourceCatalogue): SourceIndex {
     rankings: byId(data.rankings),
     mvs: byId(data.mvs),
     songHaystack,
+    songNames,
     songsByArtist,
   }
 }
@@ -159,6 +163,7 @@ export function paginate<T>(list: T[], page: number, size: number): Page<T> {
 /** The demo catalogue with its lookups and the answer shapes shared by every route family. */
 export class Catalogue {
   private readonly index: Record<MusicSourceId, SourceIndex>
+  private readonly searchCache = new Map<string, CatSong[]>()
   readonly media: MediaCatalogue
 
   constructor(data: GeneratedCatalogue) {
@@ -246,10 +251,22 @@ export class Catalogue {
   searchSongs(source: MusicSourceId, keyword: string): CatSong[] {
     const needle = plain(keyword).toLowerCase()
     if (!needle) return []
-    const { data, songHaystack } = this.index[source]
-    const hits = data.songs.filter((song) => songHaystack.get(song.platformId)?.includes(needle))
-    const nameHit = (song: CatSong): number => (plain(song.name).toLowerCase().includes(needle) ? 1 : 0)
-    return hits.sort((a, b) => nameHit(b) - nameHit(a) || b.popularity - a.popularity)
+    const key = `${source}\u0000${needle}`
+    const cached = this.searchCache.get(key)
+    if (cached) return cached
+    const { data, songHaystack, songNames } = this.index[source]
+    const ranked = data.songs
+      .filter((song) => songHaystack.get(song.platformId)?.includes(needle))
+      .map((song) => ({ song, byName: songNames.get(song.platformId)?.includes(needle) ? 1 : 0 }))
+      .sort((a, b) => b.byName - a.byName || b.song.popularity - a.song.popularity)
+      .map((entry) => entry.song)
+    // Results never change while the server runs; keep the latest few hundred keywords.
+    if (this.searchCache.size >= 500) {
+      const oldest = this.searchCache.keys().next().value
+      if (oldest !== undefined) this.searchCache.delete(oldest)
+    }
+    this.searchCache.set(key, ranked)
+    return ranked
   }
 
   searchPlaylists(source: MusicSourceId, keyword: string): CatPlaylist[] {
