@@ -102,8 +102,8 @@ export function secureCover(value: unknown, fallback = DEFAULT_COVER): string {
   return address.startsWith('http://') ? `https://${address.slice(7)}` : address
 }
 
-export function streamAddress(source: MusicSource, platformId: string): string {
-  return `${gatewayBaseUrl()}/music/stream/${source}/${encodeURIComponent(platformId)}`
+export function streamAddress(source: MusicSource, platformId: string, base = gatewayBaseUrl()): string {
+  return `${base}/music/stream/${source}/${encodeURIComponent(platformId)}`
 }
 
 const ENTITY_PATTERN = /&(#x[0-9a-f]+|#[0-9]+|amp|apos|gt|lt|nbsp|quot);/gi
@@ -216,6 +216,7 @@ export function normalizeNeteaseSongs(rawSongs: unknown, source: MusicSource, pr
       if (id) privilegeById.set(id, privilege)
     }
   }
+  const base = gatewayBaseUrl()
   const songs: Song[] = []
   for (const raw of rawSongs) {
     if (!isRecord(raw)) continue
@@ -236,7 +237,7 @@ export function normalizeNeteaseSongs(rawSongs: unknown, source: MusicSource, pr
         : decodeEntities(joinArtistNames(rawArtists)),
       album: decoded(firstPresent(asText(al.name), asText(album.name))) || DEFAULT_ALBUM_NAME,
       cover: secureCover(firstPresent(asString(al.picUrl), asString(album.picUrl))),
-      audioUrl: streamAddress('netease', id),
+      audioUrl: streamAddress('netease', id, base),
       duration: Math.max(0, Math.round(numberOr(rawDuration, 0) / 1000)),
       source,
     }
@@ -247,7 +248,7 @@ export function normalizeNeteaseSongs(rawSongs: unknown, source: MusicSource, pr
 }
 
 /** One QQ song, or null when it has no mid. */
-export function normalizeQqSong(raw: unknown, source: MusicSource): Song | null {
+export function normalizeQqSong(raw: unknown, source: MusicSource, base = gatewayBaseUrl()): Song | null {
   if (!isRecord(raw)) return null
   const mid = asText(firstPresent(asText(raw.songmid), asText(raw.mid)))
   if (!mid) return null
@@ -274,7 +275,7 @@ export function normalizeQqSong(raw: unknown, source: MusicSource): Song | null 
       decoded(firstPresent(asText(raw.albumname), asText(album.name), asText(album.title))) ||
       DEFAULT_ALBUM_NAME,
     cover,
-    audioUrl: streamAddress('qq', mid),
+    audioUrl: streamAddress('qq', mid, base),
     duration: Math.max(0, numberOr(raw.interval, 0)),
     source,
   }
@@ -284,9 +285,10 @@ export function normalizeQqSong(raw: unknown, source: MusicSource): Song | null 
 
 export function normalizeQqSongs(rawSongs: unknown, source: MusicSource): Song[] {
   if (!Array.isArray(rawSongs)) return []
+  const base = gatewayBaseUrl()
   const songs: Song[] = []
   for (const raw of rawSongs) {
-    const song = normalizeQqSong(raw, source)
+    const song = normalizeQqSong(raw, source, base)
     if (song) songs.push(song)
   }
   return songs
