@@ -488,6 +488,15 @@ describe('feed readers are total', () => {
           releases.songs.forEach(expectSong)
           for (const album of releases.albums) expect(typeof album.name).toBe('string')
         }
+        const artists = await settle(getExploreArtists(source))
+        if (typeof artists !== 'string') {
+          for (const artist of artists.artists) {
+            expect(artist.name).not.toBe('')
+            for (const alias of artist.alias) expect(typeof alias).toBe('string')
+          }
+        }
+        const mvs = await settle(getExploreMvs(source))
+        if (typeof mvs !== 'string') for (const mv of mvs.mvs) expect(typeof mv.artist).toBe('string')
         const playlists = await settle(getExplorePlaylists(source))
         if (typeof playlists !== 'string') {
           for (const item of playlists.playlists) expect(typeof item.title).toBe('string')

@@ -367,6 +367,16 @@ describe('stripHtml', () => {
     expect(stripHtml(input)).toBe(expected)
   })
 
+  it('huge texts pass through in linear time', () => {
+    const digits = '1'.repeat(1_000_000)
+    expect(decodeEntities(`&#${digits};`)).toBe(`&#${digits};`)
+    expect(decodeEntities(`&#${digits}`)).toBe(`&#${digits}`)
+    expect(decodeEntities('&amp;'.repeat(200_000))).toBe('&'.repeat(200_000))
+    expect(normalizeQqSongs([{ mid: 'a', songname: 'x'.repeat(1_000_000) }], 'qq')[0]?.name).toHaveLength(
+      1_000_000,
+    )
+  })
+
   it('stays linear on long runs of unclosed tags', () => {
     expect(stripHtml('<'.repeat(200_000))).toBe('<'.repeat(200_000))
   })
