@@ -72,6 +72,8 @@ export function issueCode(
   const salt = randomHex(16)
   const now = rt.now()
   rt.db.transaction(() => {
+    // Rows older than a day have no use left: they neither validate nor count for the limits.
+    rt.db.prepare('DELETE FROM verification_codes WHERE created_at <= ?').run(now - 24 * HOUR_MS)
     rt.db
       .prepare(
         'UPDATE verification_codes SET consumed_at = ? WHERE purpose = ? AND subject = ? AND consumed_at IS NULL',

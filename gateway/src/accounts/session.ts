@@ -35,6 +35,7 @@ export function publicUser(row: UserRow, adminEmails: readonly string[]): Accoun
 export function issueToken(rt: AccountRuntime, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = rt.now()
+  rt.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now)
   rt.db
     .prepare(
       'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
