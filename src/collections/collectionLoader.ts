@@ -4,6 +4,7 @@ import {
   albumDetailCache,
   albumSongsCache,
   cachedRequest,
+  gatewayQueryUrl,
   playlistDetailCache,
   rankingDetailCache,
   requestGatewayJson,
@@ -25,7 +26,6 @@ import {
   toNumber,
   type PlaylistSummary,
 } from '@/services/normalize'
-import { gatewayQueryUrl } from '@/services/searchService'
 
 export interface RankedSong extends Song {
   /** 1 for the top of the chart. */

@@ -1,6 +1,7 @@
 import { isRecord, type MusicSource, type Song } from '@/app/song'
 import {
   cachedRequest,
+  gatewayQueryUrl,
   exploreArtistsCache,
   exploreMvsCache,
   explorePlaylistsCache,
@@ -27,7 +28,6 @@ import {
   toNumber,
   type PlaylistSummary,
 } from './normalize'
-import { gatewayQueryUrl } from './searchService'
 
 export const RECOMMEND_REASON = '根据你喜欢的歌曲推荐'
 const DEFAULT_FEED_COUNT = 12

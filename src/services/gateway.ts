@@ -1,4 +1,4 @@
-import { gatewayBaseUrl } from './gatewayBase'
+import { gatewayBaseUrl, gatewayUrl } from './gatewayBase'
 
 export const OFFLINE_MESSAGE = '网络已断开，恢复网络后可重试。'
 export const TIMEOUT_MESSAGE = '网络响应超时，请重试。'
@@ -21,6 +21,12 @@ export function isOffline(): boolean {
 export function resolveGatewayAddress(address: string): string {
   if (address.startsWith('/api/')) return gatewayBaseUrl() + address.slice(4)
   return address
+}
+
+/** A gateway address with its query keys in the given order, form-encoded. */
+export function gatewayQueryUrl(path: string, query: ReadonlyArray<readonly [string, string]>): string {
+  const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString()
+  return gatewayUrl(path) + (search ? `?${search}` : '')
 }
 
 function abortReason(signal: AbortSignal): unknown {

@@ -1,6 +1,11 @@
 import { isRecord, type MusicSource } from '@/app/song'
-import { gatewayUrl } from './gatewayBase'
-import { cachedRequest, hotSearchCache, requestGatewayJson, runInSearchSlot } from './gateway'
+import {
+  cachedRequest,
+  gatewayQueryUrl,
+  hotSearchCache,
+  requestGatewayJson,
+  runInSearchSlot,
+} from './gateway'
 import {
   asRecord,
   asString,
@@ -51,12 +56,6 @@ export interface HotSearchItem {
   score: number
   badge: string
   description: string
-}
-
-/** A gateway address with its query keys in the given order, form-encoded. */
-export function gatewayQueryUrl(path: string, query: ReadonlyArray<readonly [string, string]>): string {
-  const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString()
-  return gatewayUrl(path) + (search ? `?${search}` : '')
 }
 
 export async function searchSongsPage(keyword: string, source: MusicSource, page = 1): Promise<SongPage> {
