@@ -45,6 +45,11 @@ describe('CoverImage', () => {
     expect(wrapper.get('img').attributes('src')).toBe('https://p2.music.126.net/c.png?param=150y150')
   })
 
+  it('loads at once with the eager shorthand', () => {
+    const wrapper = mount(CoverImage, { props: { src: NE, eager: true } })
+    expect(wrapper.get('img').attributes('loading')).toBe('eager')
+  })
+
   it('shows the default art without a cover', () => {
     const wrapper = mount(CoverImage, { props: { src: '' } })
     expect(wrapper.get('img').attributes('src')).toBe(DEFAULT_COVER)
