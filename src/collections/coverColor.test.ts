@@ -122,3 +122,67 @@ describe('createPaletteExtractor', () => {
     expect(extract(a)).toBe(newer)
   })
 })
+
+describe('drawPalette', () => {
+  function fakeCanvases(pixels: Uint8ClampedArray | null, tinyHasContext = true) {
+    const drawn: unknown[] = []
+    let made = 0
+    const realCreate = document.createElement.bind(document)
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined)
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      if (tag !== 'canvas') return realCreate(tag)
+      made += 1
+      const first = made === 1
+      const context =
+        (first && pixels) || (!first && tinyHasContext)
+          ? {
+              drawImage: (source: unknown) => drawn.push(source),
+              getImageData: () => ({ data: pixels }),
+              imageSmoothingEnabled: false,
+              imageSmoothingQuality: 'low',
+            }
+          : null
+      return {
+        width: 0,
+        height: 0,
+        getContext: () => context,
+        toDataURL: () => 'data:image/png;base64,TINY',
+      } as never
+    })
+    return drawn
+  }
+
+  it.each<[string, number[], readonly number[] | null]>([
+    ['transparent', [10, 200, 10, 0], null],
+    ['black', [0, 0, 0, 255], null],
+    ['white', [255, 255, 255, 255], null],
+    ['coloured', [200, 40, 60, 255], [200, 40, 60]],
+  ])('a %s picture gives its colour and still a backdrop', async (_label, pixel, color) => {
+    const data = Uint8ClampedArray.from(Array.from({ length: 576 }, () => pixel).flat())
+    const drawn = fakeCanvases(data)
+    const { drawPalette } = await import('./coverColor')
+    await expect(drawPalette('https://example.com/a.jpg')).resolves.toEqual({
+      color,
+      backdrop: 'data:image/png;base64,TINY',
+    })
+    expect(drawn).toHaveLength(2)
+  })
+
+  it('gives null without a 2D context and a null backdrop when only the small canvas lacks one', async () => {
+    fakeCanvases(null)
+    const { drawPalette } = await import('./coverColor')
+    await expect(drawPalette('https://example.com/a.jpg')).resolves.toBeNull()
+    vi.restoreAllMocks()
+    fakeCanvases(Uint8ClampedArray.from([200, 40, 60, 255]), false)
+    await expect(drawPalette('https://example.com/a.jpg')).resolves.toEqual({
+      color: [200, 40, 60],
+      backdrop: null,
+    })
+  })
+
+  it('gives null when the picture fails to decode', async () => {
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValue(new Error('broken'))
+    const { drawPalette } = await import('./coverColor')
+    await expect(drawPalette('https://example.com/a.jpg')).resolves.toBeNull()
+  })
+})
