@@ -86,7 +86,7 @@ const ARTISTS = [
 ]
 
 function platformIdFor(source: MusicSource, index: number): string {
-  if (source === 'netease') return String(1_900_000 + index)
+  if (source === 'netease') return String(7_300_000 + index)
   const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
   let value = hash(`qq-song-${index}`)
   let mid = '00'
@@ -189,7 +189,10 @@ export function adaptCatalogue(catalogue: unknown, origin: () => string = () => 
               .filter((song) => song.duration > 0)
           : []
         const known = new Set(own.map((song) => song.id))
-        const fillers = generatedSongs(source).filter((song) => !known.has(song.id))
+        // Fillers never take the id of a catalogue song, not even one left out for its unknown length.
+        const fillers = generatedSongs(source).filter(
+          (song) => !known.has(song.id) && !core?.song(source, song.id.slice(source.length + 1)),
+        )
         pool = [...own, ...fillers].slice(0, Math.max(DEMO_POOL_SIZE, own.length))
         pools.set(source, pool)
       }

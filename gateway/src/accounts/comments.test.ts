@@ -7,7 +7,9 @@ import { startTestServer, type TestServer } from './testServer'
 let server: TestServer
 let alice: string
 let bob: string
-const songId = adaptCatalogue(null).songPool('netease')[0]?.id.split(':')[1] ?? ''
+const pool = adaptCatalogue(null).songPool('netease')
+const songId = pool[0]?.id.split(':')[1] ?? ''
+const otherSongId = pool[1]?.id.split(':')[1] ?? ''
 const route = `/music/comments/netease/${songId}`
 
 async function bind(token: string, phone: string): Promise<void> {
@@ -94,7 +96,7 @@ describe('comment actions', () => {
       body: { content: 'x', replyCommentId: '999999' },
     })
     expect(missing.status).toBe(404)
-    const otherSong = await server.call('POST', `/music/comments/netease/1900001`, {
+    const otherSong = await server.call('POST', `/music/comments/netease/${otherSongId}`, {
       token: bob,
       body: { content: 'x', replyCommentId: original.id },
     })

@@ -204,8 +204,8 @@ export function registerPlatformRoutes(
   const ticketTitle = (ticket: QrTicket): string => {
     const site = ticket.kind.startsWith('site-')
     const source: MusicSource = ticket.kind.endsWith('qq') ? 'qq' : 'netease'
-    const via = source === 'qq' ? (ticket.loginType === 'wx' ? '微信' : '手机 QQ') : '网易云音乐 App'
-    return `${via}登录${PLATFORM_NAMES[source]}${site ? '（全站会员凭证）' : ''}`
+    const via = source === 'qq' ? (ticket.loginType === 'wx' ? '微信扫码登录' : 'QQ 扫码登录') : '扫码登录'
+    return `${PLATFORM_NAMES[source]} · ${via}${site ? '（全站会员凭证）' : ''}`
   }
 
   scope.get('/platform/qr/:key', { schema: { params: pageParams } }, async (request, reply) => {
