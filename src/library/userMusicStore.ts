@@ -112,13 +112,15 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   }
 
   function watchList(list: ShallowRef<unknown>, key: string): void {
+    // Every operation replaces the list it changes, so watching the reference sees each change;
+    // traversing thousands of song records on every change would only cost time.
     watch(
       list,
       (value) => {
         persist(key, value)
         scheduleUpload()
       },
-      { deep: true, flush: 'sync' },
+      { flush: 'sync' },
     )
   }
   watchList(recentPlayed, LIBRARY_KEYS.recentPlayed)
