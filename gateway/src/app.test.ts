@@ -112,17 +112,12 @@ describe('server core', () => {
     })
   })
 
-  it('builds cover addresses on its own origin, never on a foreign Host header', async () => {
+  async function spotlightWithHost(host: string): Promise<{ cover: string; songs: { cover: string }[] }> {
     const http = await import('node:http')
+    const url = new URL(`${gw.api}/music/spotlight?source=qq&kind=daily`)
     const body = await new Promise<string>((resolve, reject) => {
-      const url = new URL(`${gw.api}/music/spotlight?source=qq&kind=daily`)
       const request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname + url.search,
-          headers: { host: 'evil.example' },
-        },
+        { host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { host } },
         (response) => {
           let text = ''
           response.on('data', (chunk: Buffer) => (text += chunk.toString()))
@@ -132,9 +127,21 @@ describe('server core', () => {
       request.on('error', reject)
       request.end()
     })
-    const parsed = JSON.parse(body) as { cover: string; songs: { cover: string }[] }
-    expect(parsed.cover.startsWith(`${gw.origin}/api/art/`)).toBe(true)
-    expect(parsed.songs[0]?.cover.startsWith(`${gw.origin}/api/art/`)).toBe(true)
+    return JSON.parse(body) as { cover: string; songs: { cover: string }[] }
+  }
+
+  it.each([
+    ['a foreign Host header', () => 'evil.example', () => gw.origin],
+    ['a foreign host on the right port', () => `evil.example:${new URL(gw.origin).port}`, () => gw.origin],
+    [
+      'this machine by name',
+      () => `localhost:${new URL(gw.origin).port}`,
+      () => gw.origin.replace('127.0.0.1', 'localhost'),
+    ],
+  ])('builds cover addresses for %s on a trusted origin', async (_name, host, expected) => {
+    const answer = await spotlightWithHost(host())
+    expect(answer.cover.startsWith(`${expected()}/api/art/`)).toBe(true)
+    expect(answer.songs[0]?.cover.startsWith(`${expected()}/api/art/`)).toBe(true)
   })
 
   it('relayed catalogue bodies give covers scheme-relative on a plain-http gateway', async () => {

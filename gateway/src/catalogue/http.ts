@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify'
 
 export const SOURCE = { type: 'string', enum: ['netease', 'qq'] } as const
 export const PLATFORM_ID = { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } as const
-export const KEYWORD = { type: 'string', maxLength: 100 } as const
+export const KEYWORD = { type: 'string', maxLength: 200 } as const
 export const PAGE = { type: 'integer', minimum: 1, maximum: 500, default: 1 } as const
 
 export function limitSchema(max: number, fallback: number) {

@@ -642,7 +642,7 @@ describe('bad input answers 400 with a JSON error', () => {
     '/netease/cloudsearch?keywords=a&page=abc',
     '/netease/cloudsearch?keywords=a&page=0',
     '/netease/cloudsearch?keywords=a&type=7',
-    `/netease/cloudsearch?keywords=${'x'.repeat(101)}`,
+    `/netease/cloudsearch?keywords=${'x'.repeat(201)}`,
     '/qq/search?key=a&type=9',
     '/search/suggest?keyword=a',
     '/search/suggest?source=spotify&keyword=a',
