@@ -135,7 +135,10 @@ export class AudioStore {
   }
 }
 
-/** Bytes [start, end] of the song's WAV file, rendered on demand without touching the disk. */
+/**
+ * Bytes [start, end] of the song's WAV file, rendered on demand without touching the disk. Each
+ * block is rendered in its own turn of the event loop, so a fast reader cannot starve other requests.
+ */
 export function renderedWavStream(
   prepared: PreparedSong,
   format: WavFormat,
@@ -145,31 +148,36 @@ export function renderedWavStream(
   const header = wavHeader(format)
   const blockAlign = format.channels * 2
   let position = start
+  const nextPiece = (): Buffer | null => {
+    if (position > end) return null
+    if (position < WAV_HEADER_BYTES) {
+      const piece = header.subarray(position, Math.min(WAV_HEADER_BYTES, end + 1))
+      position += piece.length
+      return piece
+    }
+    const offset = position - WAV_HEADER_BYTES
+    const frame = Math.floor(offset / blockAlign)
+    const count = Math.min(CHUNK_FRAMES, format.frames - frame)
+    if (count <= 0) return null
+    const pcm = renderPcm(prepared, format, frame, count)
+    const base = frame * blockAlign
+    const piece = pcm.subarray(offset - base, Math.min(pcm.length, end + 1 - WAV_HEADER_BYTES - base))
+    position += piece.length
+    return piece
+  }
+  let first = true
   return new Readable({
     highWaterMark: 128 * 1024,
     read() {
-      if (position > end) {
-        this.push(null)
+      if (first) {
+        // The header and first block go out at once: that is what starts playback.
+        first = false
+        this.push(nextPiece())
         return
       }
-      if (position < WAV_HEADER_BYTES) {
-        const piece = header.subarray(position, Math.min(WAV_HEADER_BYTES, end + 1))
-        position += piece.length
-        this.push(piece)
-        return
-      }
-      const offset = position - WAV_HEADER_BYTES
-      const frame = Math.floor(offset / blockAlign)
-      const count = Math.min(CHUNK_FRAMES, format.frames - frame)
-      if (count <= 0) {
-        this.push(null)
-        return
-      }
-      const pcm = renderPcm(prepared, format, frame, count)
-      const base = frame * blockAlign
-      const piece = pcm.subarray(offset - base, Math.min(pcm.length, end + 1 - WAV_HEADER_BYTES - base))
-      position += piece.length
-      this.push(piece)
+      setImmediate(() => {
+        if (!this.destroyed) this.push(nextPiece())
+      })
     },
   })
 }
