@@ -68,7 +68,7 @@ async function generationToDisk(dir: string): Promise<void> {
 }
 
 async function firstByte(dir: string): Promise<void> {
-  const songs = QUALITIES.map((quality, i) => benchSong(100 + i, `ttfb${i}`))
+  const songs = QUALITIES.map((_quality, i) => benchSong(100 + i, `ttfb${i}`))
   const catalogue: MediaCatalogue = {
     findSong: (_source, id) => songs.find((song) => song.platformId === id) ?? null,
     findMv: () => null,
