@@ -53,6 +53,7 @@ describe('comment actions', () => {
       replied: null,
     })
     const comment = answer.body.comment as { id: string; author: string; time: number }
+    expect(Number(comment.id)).toBeGreaterThan(1_000_000_000)
     expect(comment.author).not.toBe('')
     expect(comment.time).toBe(server.clock.now)
     const row = server.db

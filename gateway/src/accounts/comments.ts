@@ -10,6 +10,8 @@ import { requireUser, userForToken } from './session'
 import { stableHash } from './catalogueAdapter'
 
 export const COMMENT_MAX_LENGTH = 500
+/** Users' comments take ids above the seeded ones, so a regenerated catalogue can never reuse them. */
+export const USER_COMMENT_IDS_FROM = 1_000_000_000
 
 interface CommentRow {
   id: number
@@ -156,10 +158,20 @@ export function registerCommentRoutes(
       const id = rt.db.transaction(() => {
         const result = rt.db
           .prepare(
-            `INSERT INTO comments (source, target_kind, target_id, parent_id, reply_to_id, user_id, nickname, avatar_seed, content, liked_count, hot, created_at, ip_location)
-           VALUES (?, 'song', ?, NULL, ?, ?, ?, ?, ?, 0, 0, ?, '')`,
+            `INSERT INTO comments (id, source, target_kind, target_id, parent_id, reply_to_id, user_id, nickname, avatar_seed, content, liked_count, hot, created_at, ip_location)
+           VALUES ((SELECT MAX(COALESCE(MAX(id), 0), ?) + 1 FROM comments), ?, 'song', ?, NULL, ?, ?, ?, ?, ?, 0, 0, ?, '')`,
           )
-          .run(source, platformId, target?.id ?? null, String(user.id), author, avatarSeed, content, now)
+          .run(
+            USER_COMMENT_IDS_FROM,
+            source,
+            platformId,
+            target?.id ?? null,
+            String(user.id),
+            author,
+            avatarSeed,
+            content,
+            now,
+          )
         const newId = Number(result.lastInsertRowid)
         if (target) {
           rt.db
