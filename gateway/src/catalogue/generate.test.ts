@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { generateCatalogue } from './generate'
+import { MUSIC_SOURCES } from '../media/ids'
+
+const catalogue = generateCatalogue()
+
+describe.each(MUSIC_SOURCES)('the generated %s catalogue', (source) => {
+  const data = catalogue.sources[source]
+
+  it('has the promised amount of everything', () => {
+    expect(data.songs.length).toBeGreaterThanOrEqual(150)
+    expect(data.artists.length).toBeGreaterThanOrEqual(30)
+    expect(data.albums.length).toBeGreaterThanOrEqual(25)
+    expect(data.playlists.length).toBeGreaterThanOrEqual(20)
+    expect(data.rankings).toHaveLength(6)
+    expect(data.mvs.length).toBeGreaterThan(10)
+    expect(data.hot.length).toBeGreaterThanOrEqual(10)
+  })
+
+  it('gives every item a unique id that the routes accept', () => {
+    const lists = {
+      songs: data.songs.map((s) => s.platformId),
+      artists: data.artists.map((a) => a.id),
+      albums: data.albums.map((a) => a.id),
+      playlists: data.playlists.map((p) => p.id),
+      rankings: data.rankings.map((r) => r.id),
+      mvs: data.mvs.map((m) => m.id),
+    }
+    for (const ids of Object.values(lists)) {
+      expect(new Set(ids).size).toBe(ids.length)
+      for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{1,64}$/)
+    }
+    // A playlist id that is also a ranking id would make one of them unreachable.
+    expect(lists.playlists.filter((id) => lists.rankings.includes(id))).toEqual([])
+  })
+
+  it('only refers to items that exist', () => {
+    const songs = new Set(data.songs.map((s) => s.platformId))
+    const artists = new Set(data.artists.map((a) => a.id))
+    const albums = new Set(data.albums.map((a) => a.id))
+    for (const song of data.songs) {
+      for (const id of song.artistIds) expect(artists.has(id)).toBe(true)
+      if (song.albumId) expect(albums.has(song.albumId)).toBe(true)
+      if (song.mvId) expect(data.mvs.some((mv) => mv.id === song.mvId)).toBe(true)
+    }
+    const referenced = [
+      ...data.playlists.flatMap((p) => p.songIds),
+      ...data.rankings.flatMap((r) => r.songIds),
+      ...data.albums.flatMap((a) => a.songIds),
+      ...data.spotlight.daily,
+      ...data.spotlight.radar,
+      ...data.recommendedSongs,
+    ]
+    expect(referenced.filter((id) => !songs.has(id))).toEqual([])
+  })
+
+  it('mixes Chinese and English titles', () => {
+    expect(data.songs.some((s) => /[\u4e00-\u9fff]/.test(s.name))).toBe(true)
+    expect(data.songs.some((s) => /^[A-Za-z ()']+$/.test(s.name))).toBe(true)
+  })
+})
+
+describe('seeded comments', () => {
+  it('have unique ids and replies that point at comments of the same song', () => {
+    const byId = new Map(catalogue.comments.map((c) => [c.id, c]))
+    expect(byId.size).toBe(catalogue.comments.length)
+    for (const comment of catalogue.comments) {
+      for (const ref of [comment.parentId, comment.replyToId]) {
+        if (ref === null) continue
+        const target = byId.get(ref)
+        expect(target?.targetId).toBe(comment.targetId)
+        expect(target?.source).toBe(comment.source)
+      }
+    }
+  })
+})
