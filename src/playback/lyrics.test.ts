@@ -67,6 +67,7 @@ describe('splitWords', () => {
     ['rock’n roll!', ['rock’n', ' ', 'roll', '!']],
     ['こんにちは', ['こ', 'ん', 'に', 'ち', 'は']],
     ['사랑 해', ['사', '랑', ' ', '해']],
+    ['love你ok', ['love', '你', 'ok']],
     ['', []],
   ])('tokens of %j', (text, tokens) => {
     expect(splitWords(text, 0, 1).map((word) => word.text)).toEqual(tokens)

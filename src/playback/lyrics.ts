@@ -38,8 +38,10 @@ const KANA_HANGUL = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
 const LETTER = /\p{L}/u
 const CREDIT_LINE =
   /^(作词|作詞|作曲|编曲|編曲|翻译|翻譯|制作人|製作人|词|詞|曲|lyrics|lyric|composer|arranger|producer)\s*[:：]/i
-const TOKEN =
-  /\s+|[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]|[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*|[\s\S]/gu
+const CJK_CLASS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}'
+// Letters and digits other than the ideographic and syllabic scripts, which are one token each.
+const WORD_CHAR = `(?:(?![${CJK_CLASS}])[\\p{L}\\p{N}])`
+const TOKEN = new RegExp(`\\s+|[${CJK_CLASS}]|${WORD_CHAR}+(?:['’-]${WORD_CHAR}+)*|[\\s\\S]`, 'gu')
 
 function lines(text: string): string[] {
   return text.split(/\r\n|\r|\n/)

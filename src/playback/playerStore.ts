@@ -39,6 +39,9 @@ import {
 import { useSettingsStore } from './settingsStore'
 import { probeStream } from './streamProbe'
 
+export type { PlayMode } from './audioOutput'
+export type { QueueTitle } from './playerState'
+
 export const LOADING_TIMEOUT = 12000
 export const HISTORY_LIMIT = 100
 export const OFFLINE_PLAYBACK_MESSAGE = '网络已断开，恢复网络后会继续播放。'
