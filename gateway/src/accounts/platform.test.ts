@@ -99,6 +99,17 @@ describe('QR login', () => {
     expect((await fetch(page)).status).toBe(410)
   })
 
+  it('spends a key once it reported success, and a new code ends the previous one', async () => {
+    const first = await startQr('/platform/qq/qr/start')
+    const second = await startQr('/platform/qq/qr/start')
+    expect((await fetch(first.page)).status).toBe(410)
+    await openAndDecide(second.page, 'confirm')
+    const check = (key: string) => server.call('GET', `/platform/qq/qr/check?key=${key}`, { token })
+    expect((await check(second.key)).body.status).toBe('success')
+    expect((await check(second.key)).body.status).toBe('expired')
+    expect((await fetch(second.page)).status).toBe(410)
+  })
+
   it("does not show one user's ticket to another", async () => {
     const { key } = await startQr('/platform/netease/qr/start')
     const other = await server.register('other@example.com')
@@ -307,6 +318,17 @@ describe('site credentials', () => {
       expect(answer.status).toBe(403)
       expect(answer.body.error).toBe('仅管理员可以执行此操作。')
     }
+  })
+
+  it('answers a refused NetEase renewal with 403 and writes nothing', async () => {
+    const admin = await server.register('admin@example.com')
+    const { key, page } = await startQr('/admin/credentials/netease/qr/start', admin)
+    await openAndDecide(page, 'refuse')
+    const check = await server.call('GET', `/admin/credentials/netease/qr/check?key=${key}`, { token: admin })
+    expect(check.status).toBe(403)
+    expect(fs.existsSync(credentialsFile(server.dataDir))).toBe(false)
+    const status = await server.call('GET', '/admin/credentials/status', { token: admin })
+    expect(status.body).toMatchObject({ isAdmin: true, netease: { configured: false } })
   })
 
   it('renews by QR into an owner-only file and never answers the credential in full', async () => {
