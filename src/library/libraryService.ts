@@ -1,5 +1,6 @@
 import { isRecord, type MusicSource } from '@/app/song'
 import { requestWithToken } from '@/services/gateway'
+import { platformSongId } from '@/services/normalize'
 import { requestAccountService } from './accountService'
 import type { LibraryRecord } from './libraryRecord'
 
@@ -12,13 +13,6 @@ const NOT_SYNCED: SyncResult = { synced: false }
 
 function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` }
-}
-
-/** The platform part of a song id ("netease:123" → "123"), or "" when it is not a plain id. */
-export function platformIdOf(songId: string, source: MusicSource): string {
-  const prefix = `${source}:`
-  const rest = songId.startsWith(prefix) ? songId.slice(prefix.length) : songId
-  return /^[A-Za-z0-9]+$/.test(rest) ? rest : ''
 }
 
 /** The cloud library as the gateway holds it (unchecked; the store checks it). */
@@ -51,7 +45,7 @@ export function syncFavorite(
   like: boolean,
   token: string,
 ): Promise<SyncResult> {
-  const id = platformIdOf(songId, source)
+  const id = platformSongId(songId, source)
   if (!token || !id) return Promise.resolve({ ...NOT_SYNCED })
   return sync('/music/sync/favorite', { source, id, like }, token)
 }
