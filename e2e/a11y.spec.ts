@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { failStream, miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
+import { failStream, miniPlayer, openWithQueue, queueSong, withUiStore } from './layoutFixtures'
 
 type Theme = 'light' | 'dark'
 
@@ -63,6 +63,42 @@ for (const theme of ['light', 'dark'] as const) {
       await page.context().close()
     })
 
+    test('notices, plain and with the favourites link', async ({ browser }) => {
+      const page = await themedPage(browser, theme)
+      await openWithQueue(page, [queueSong(1900045, '小城')])
+      await withUiStore(page, 'notify', '下一首播放', { variant: 'player-mode' })
+      await expect(page.getByRole('status')).toContainText('下一首播放')
+      await shoot(page, 'notice', theme)
+      await expectNoViolations(page)
+      await withUiStore(page, 'notify', '你喜欢的第3首音乐', { variant: 'favorite', action: 'favorites' })
+      const link = page.getByRole('status').getByRole('link')
+      await expect(link).toContainText('去看看')
+      await shoot(page, 'notice-favourites', theme)
+      await expectNoViolations(page)
+      await link.click()
+      await expect(page).toHaveURL(/\/mine\/favorites$/)
+      await expect(page.getByRole('status')).toHaveText('')
+      await page.context().close()
+    })
+
+    for (const [sheet, action] of [
+      ['song-menu', 'menu'],
+      ['song-info', 'info'],
+    ] as const) {
+      test(`the ${sheet} sheet`, async ({ browser }) => {
+        const page = await themedPage(browser, theme)
+        await openWithQueue(page, [queueSong(1900046, '归途')])
+        await withUiStore(page, action, '归途')
+        const dialog = page.getByRole('dialog')
+        await expect(dialog).toBeVisible()
+        await shoot(page, sheet, theme)
+        await expectNoViolations(page)
+        await page.keyboard.press('Escape')
+        await expect(dialog).toHaveCount(0)
+        await page.context().close()
+      })
+    }
+
     test('the theme sheet and its notice', async ({ browser }) => {
       const page = await themedPage(browser, theme)
       await page.goto('/')
@@ -74,7 +110,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expectNoViolations(page)
       await page.getByRole('button', { name: /跟随系统/ }).click()
       await expect(page.getByRole('status')).toContainText('已切换为跟随系统')
-      await shoot(page, 'notice', theme)
+      await shoot(page, 'theme-notice', theme)
       await expectNoViolations(page)
       await page.context().close()
     })
