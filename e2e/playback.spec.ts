@@ -113,9 +113,11 @@ test.describe('playback in a real browser', () => {
 
     // pause and play again at the same place
     await call(page, 'pause')
+    await waitForPlayer(page, (view) => !view.isPlaying && !view.isLoading)
+    await page.waitForTimeout(300)
     const pausedAt = (await player(page)).currentTime
     await page.waitForTimeout(800)
-    expect((await player(page)).currentTime).toBeCloseTo(pausedAt, 1)
+    expect((await player(page)).currentTime).toBe(pausedAt)
     await call(page, 'play')
     await waitForPlayer(page, (view) => view.isPlaying && view.currentTime > pausedAt + 0.3)
     expect((await player(page)).currentTime).toBeLessThan(pausedAt + 5)
