@@ -178,6 +178,35 @@ describe('request log', () => {
 })
 
 describe('catalogue storage', () => {
+  it('regenerates after a generator change without touching users’ comments, even on clashing ids', async () => {
+    const first = await startGateway()
+    const dataDir = first.dataDir
+    const db = first.gateway.ctx.db
+    db.prepare('DELETE FROM comments WHERE id = 1000001').run()
+    db.prepare(
+      `INSERT INTO comments (id, source, target_kind, target_id, user_id, nickname, content, created_at)
+       VALUES (1000001, 'qq', 'song', 'x1', '9', '听众', '旧评论', 1)`,
+    ).run()
+    db.prepare("UPDATE catalogue_meta SET value = 'old' WHERE key = 'version'").run()
+    await first.gateway.close()
+    const second = await startGateway({}, dataDir)
+    try {
+      const mine = second.gateway.ctx.db.prepare('SELECT content FROM comments WHERE id = 1000001').get()
+      expect(mine).toEqual({ content: '旧评论' })
+      const busy = second.gateway.catalogue.source('netease').songs[0]?.platformId
+      const count = await second.json(`/music/comments/netease/${busy}/count`)
+      expect(count.body.total).toBe(320)
+      const page = await second.json(`/music/comments/netease/${busy}?sort=hot&limit=50`)
+      const withFloor = (page.body.comments as { id: string; replyCount: number }[]).find(
+        (c) => c.replyCount > 0,
+      )
+      expect(withFloor).toBeDefined()
+    } finally {
+      await second.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('generates the same catalogue from the same seed', () => {
     expect(generateCatalogue()).toEqual(generateCatalogue())
   })

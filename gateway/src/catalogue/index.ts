@@ -460,7 +460,19 @@ function storeCatalogue(db: Db, data: GeneratedCatalogue): void {
       }
       insertItem.run(source.source, 'feeds', 'feeds', JSON.stringify(feeds))
     }
-    for (const c of data.comments) insertSeedComment(insertComment, c)
+    // Comments written by users survive a regeneration; seeded ids move above theirs if they would meet.
+    const lowest = Math.min(...data.comments.map((c) => c.id))
+    const kept = (db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number | null }).id ?? 0
+    const shift = kept >= lowest ? kept - lowest + 1 : 0
+    const moved = (id: number | null): number | null => (id === null ? null : id + shift)
+    for (const c of data.comments) {
+      insertSeedComment(insertComment, {
+        ...c,
+        id: c.id + shift,
+        parentId: moved(c.parentId),
+        replyToId: moved(c.replyToId),
+      })
+    }
     const meta = db.prepare('INSERT INTO catalogue_meta (key, value) VALUES (?, ?)')
     meta.run('version', String(CATALOGUE_VERSION))
     meta.run('seed', String(CATALOGUE_SEED))
