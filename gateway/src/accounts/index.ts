@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Catalogue } from '../catalogue'
 import type { GatewayContext } from '../context'
 import { runMigrations } from '../db'
 import { registerAuthRoutes } from './authRoutes'
@@ -25,7 +26,7 @@ export { readSiteCredentials } from './platform/credentials'
 export function registerAccountRoutes(
   app: FastifyInstance,
   ctx: GatewayContext,
-  catalogue: unknown,
+  catalogue: Catalogue | null,
   options: AccountOptions = {},
 ): void {
   // Harmless when the core already ran them: each version runs once.
