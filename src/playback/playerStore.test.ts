@@ -544,6 +544,16 @@ describe('starting and stopping', () => {
     expect(output.log.at(-1)).toBe('pause')
   })
 
+  it('does nothing without a current song; seeks go to 0 without a length', () => {
+    const { player, output } = setup()
+    player.play()
+    player.togglePlay()
+    expect(output.log).toEqual([])
+    player.selectSong(song(1, { duration: 0 }), [song(1, { duration: 0 })])
+    player.seek(30)
+    expect(player.currentTime).toBe(0)
+  })
+
   it('takes remote play and pause', async () => {
     const { player, output } = await playing([song(1)])
     output.callbacks.pause(true)
@@ -856,6 +866,24 @@ describe('native queue and controls', () => {
       text: '第二句',
     })
     expect(output.controls.every((controls) => controls.lyric === '')).toBe(true)
+  })
+
+  it('puts the line into the media controls while the notification lyric is on', async () => {
+    lyricsModule.loadLyrics.mockResolvedValue([{ start: 0, words: [{ text: '唯一一句', start: 0, end: 3 }] }])
+    const { player, output } = await playing([song(1), song(2)], 0, { native: true })
+    output.callbacks.mediaAction('lyrics')
+    expect(output.controls.at(-1)?.lyric).toBe('正在加载歌词…')
+    await vi.waitFor(() => expect(output.controls.at(-1)?.lyric).toBe('唯一一句'))
+    output.callbacks.mediaAction('lyrics')
+    expect(output.controls.at(-1)?.lyric).toBe('')
+    expect(player.lyricLine).toBe('')
+  })
+
+  it('shows no lyrics when loading them fails', async () => {
+    lyricsModule.loadLyrics.mockRejectedValue(new Error('歌词暂时无法获取。'))
+    const { player } = await playing([song(1)])
+    player.lyricsWanted = true
+    await vi.waitFor(() => expect(player.lyricLine).toBe('暂无歌词'))
   })
 
   it('pauses when headphones go and obeys the widget', async () => {
