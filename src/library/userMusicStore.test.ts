@@ -4,7 +4,7 @@ import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useAuthStore } from './authStore'
 import type { LibraryRecord } from './libraryRecord'
 import { installFakeGateway, json, refusingStorage, setOnline, song, type Route } from './libraryTestKit'
-import { LIBRARY_KEYS, useUserMusicStore } from './userMusicStore'
+import { LIBRARY_KEYS, useUserMusicStore, type ArtistToFollow } from './userMusicStore'
 
 const ids = (songs: readonly { id: string }[]) => songs.map((entry) => entry.id.replace('netease:', ''))
 
@@ -208,6 +208,9 @@ describe('local lists', () => {
     expect(music.followedArtists.map((a) => a.key)).toEqual(['netease:1', 'qq:3', 'qq:1'])
     expect(music.followedArtists[1]?.avatar).toBe('')
     expect(music.toggleFollowArtist({ source: 'qq', id: '1', name: '甲' })).toBe(false)
+    const unknown = { source: 'kugou', id: '9', name: '丁' } as unknown as ArtistToFollow
+    expect(music.importFollowedArtists([unknown])).toBe(0)
+    expect(music.toggleFollowArtist(unknown)).toBe(false)
     music.unfollowArtist('netease', '1')
     expect(music.followedArtists.map((a) => a.key)).toEqual(['qq:3'])
   })

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, shallowRef, toRaw, watch, type ShallowRef } from 'vue'
-import { isStoredSong, type MusicSource, type Song } from '@/app/song'
+import { isMusicSource, isStoredSong, type MusicSource, type Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { accountUserId } from './accountService'
 import { useAuthStore } from './authStore'
@@ -279,6 +279,8 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   }
 
   function toggleFollowArtist(artist: ArtistToFollow): boolean {
+    // An entry that fails the stored check would cost the whole stored list on the next read.
+    if (!isMusicSource(artist.source)) return false
     const id = String(artist.id)
     const token = syncToken()
     if (isFollowedArtist(artist.source, id)) {
@@ -302,6 +304,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     const taken = new Set(followedArtists.value.map((artist) => artist.key))
     const added: FollowedArtist[] = []
     for (const artist of artists) {
+      if (!isMusicSource(artist.source)) continue
       const entry = newFollowedArtist(artist, now)
       if (taken.has(entry.key)) continue
       taken.add(entry.key)
