@@ -243,7 +243,8 @@ describe('refused bodies', () => {
     ['a wrong type', { body: { email: 42 } }],
     ['an array body', { body: ['a@example.com'] }],
     ['an oversized body', { body: { email: 'a'.repeat(70 * 1024) } }],
-    ['a form body', { raw: 'email=a%40b.c', type: 'text/plain' }],
+    ['a plain-text body', { raw: 'email=a%40b.c', type: 'text/plain' }],
+    ['an HTML form body', { raw: 'email=a%40b.c', type: 'application/x-www-form-urlencoded' }],
   ])('answers %s with 400 and no stack trace', async (_label, options) => {
     const answer = await server.call('POST', '/auth/send-code', options)
     expect(answer.status).toBe(400)

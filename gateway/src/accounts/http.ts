@@ -91,7 +91,13 @@ export function prepareScope(scope: FastifyInstance): void {
   scope.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_request, body, done) => {
+    (request, body, done) => {
+      // Only the gateway's own HTML pages post forms; every API route takes JSON alone.
+      const config = request.routeOptions.config as { acceptsForms?: boolean } | undefined
+      if (!config?.acceptsForms) {
+        done(clientError('FST_ERR_CTP_INVALID_MEDIA_TYPE'), undefined)
+        return
+      }
       const text = typeof body === 'string' ? body : body.toString('utf8')
       done(null, Object.fromEntries(new URLSearchParams(text)))
     },

@@ -239,7 +239,7 @@ export function registerPlatformRoutes(
 
   scope.post(
     '/platform/qr/:key',
-    { schema: { params: pageParams, body: pageForm } },
+    { schema: { params: pageParams, body: pageForm }, config: { acceptsForms: true } },
     async (request, reply) => {
       const { key } = request.params as { key: string }
       const { s, decision } = request.body as { s: string; decision?: 'confirm' | 'refuse' }
@@ -378,7 +378,7 @@ export function registerPlatformRoutes(
 
   scope.post(
     '/platform/captcha/:key',
-    { schema: { params: pageParams, body: pageForm } },
+    { schema: { params: pageParams, body: pageForm }, config: { acceptsForms: true } },
     async (request, reply) => {
       const { key } = request.params as { key: string }
       const item = captchas.get(key)
