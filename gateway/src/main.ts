@@ -1,5 +1,18 @@
+import os from 'node:os'
+import type { AddressInfo } from 'node:net'
 import { loadConfig } from './config'
 import { buildGateway } from './app'
+
+/** Addresses a phone on the same network can open when the gateway listens on every interface. */
+function networkAddresses(port: number): string[] {
+  const list: string[] = []
+  for (const items of Object.values(os.networkInterfaces())) {
+    for (const item of items ?? []) {
+      if (!item.internal && item.family === 'IPv4') list.push(`http://${item.address}:${port}/`)
+    }
+  }
+  return list
+}
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -7,8 +20,13 @@ async function main(): Promise<void> {
   const gateway = await buildGateway(config)
   await gateway.app.listen({ host: config.host, port: config.port })
   const origin = gateway.ctx.publicOrigin()
-  const served = config.appDir && gateway.servesApp ? `${origin}/` : `${origin}/api`
-  process.stdout.write(`Quavio is ready in ${Date.now() - started} ms. Open ${served}\n`)
+  const path = gateway.servesApp ? '/' : '/api'
+  process.stdout.write(`Quavio is ready in ${Date.now() - started} ms. Open ${origin}${path}\n`)
+  if (!gateway.servesApp) process.stdout.write('No built app found; serving the gateway alone.\n')
+  if ((config.host === '0.0.0.0' || config.host === '::') && !config.publicUrl) {
+    const { port } = gateway.app.server.address() as AddressInfo
+    for (const address of networkAddresses(port)) process.stdout.write(`On this network: ${address}\n`)
+  }
   const stop = (): void => {
     gateway.close().then(
       () => process.exit(0),
