@@ -44,6 +44,8 @@ test.describe('mini player', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await expect(page.locator('.mini-player__title--current')).toContainText('第二首')
+      // Switched while paused: the song was selected during the move and starts on release.
+      await expect(miniPlayer(page).getByRole('button', { name: '暂停', exact: true })).toBeVisible()
       // The swipe did not open the full player.
       await expect(page).not.toHaveURL(/\/player/)
     })
