@@ -188,7 +188,8 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   }
 
   async function loadCloudLibrary(userId: string, token: string): Promise<void> {
-    const ownerMatches = ((owner) => owner === '' || owner === userId)(readOwner())
+    const owner = readOwner()
+    const ownerMatches = owner === '' || owner === userId
     let answer: { library: unknown }
     try {
       answer = await fetchLibrary(token)
@@ -233,10 +234,6 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     { immediate: true, flush: 'sync' },
   )
 
-  function syncToken(): string {
-    return signedInToken()
-  }
-
   function addRecent(song: Song): void {
     // A song the stored-song rule rejects would make the whole stored list unreadable.
     if (!isStoredSong(song)) return
@@ -259,7 +256,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     } else {
       favorites.value = favorites.value.filter((item) => item.id !== song.id)
     }
-    const token = syncToken()
+    const token = signedInToken()
     if (token) void syncFavorite(song.source, song.id, liked, token)
   }
 
@@ -282,7 +279,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     // An entry that fails the stored check would cost the whole stored list on the next read.
     if (!isMusicSource(artist.source)) return false
     const id = String(artist.id)
-    const token = syncToken()
+    const token = signedInToken()
     if (isFollowedArtist(artist.source, id)) {
       removeArtistKey(artistKey(artist.source, id))
       if (token) void syncArtistFollow(artist.source, id, false, token)
@@ -295,7 +292,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
 
   function unfollowArtist(source: MusicSource, id: string): void {
     removeArtistKey(artistKey(source, id))
-    const token = syncToken()
+    const token = signedInToken()
     if (token) void syncArtistFollow(source, id, false, token)
   }
 
