@@ -37,7 +37,7 @@ import {
   type QueueTitle,
 } from './playerState'
 import { useSettingsStore } from './settingsStore'
-import { probeStream } from './streamProbe'
+import { probeStream } from '@/services/streamProbe'
 
 export type { PlayMode } from './audioOutput'
 export type { QueueTitle } from './playerState'
