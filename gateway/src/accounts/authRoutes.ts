@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   assertMaySend,
@@ -102,8 +103,15 @@ function recordLoginFailure(rt: AccountRuntime, email: string, address: string):
 
 export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, mailer: Mailer): void {
   // Unknown addresses are checked against this hash so that they cost the same time as known ones.
+  // Made on the first sign-in, known address or not, so that no first attempt costs more than another.
   let dummyHash: Promise<string> | null = null
-  const dummy = (): Promise<string> => (dummyHash ??= hashPassword('quavio-placeholder-password', rt.scryptN))
+  const dummy = (): Promise<string> => {
+    dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), rt.scryptN).catch((error: unknown) => {
+      dummyHash = null
+      throw error
+    })
+    return dummyHash
+  }
 
   const findUser = (email: string) =>
     rt.db.prepare('SELECT id, email, created_at, password_hash FROM users WHERE email = ?').get(email) as
@@ -158,8 +166,9 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     const body = request.body as { email: string; password: string }
     const email = normaliseEmail(body.email)
     assertLoginAllowed(rt, email, request.ip)
+    const fallback = await dummy()
     const user = isValidEmail(email) ? findUser(email) : undefined
-    const matches = await verifyPassword(body.password, user?.password_hash ?? (await dummy()))
+    const matches = await verifyPassword(body.password, user?.password_hash ?? fallback)
     if (!user || !matches) {
       recordLoginFailure(rt, email, request.ip)
       throw new HttpError(401, WRONG_LOGIN)
