@@ -134,7 +134,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
         kind,
         title: kind === 'radar' ? '私人雷达' : '每日推荐',
         subtitle: kind === 'radar' ? '根据你的口味，发现新的好歌' : `${isoDay(Date.now())} · 每天 6:00 更新`,
-        cover: at.abs(artPath('banner', (ids[0]?.length ?? 1) * (kind === 'radar' ? 7919 : 104729))),
+        cover: at.abs(artPath('banner', (source === 'qq' ? 2 : 1) * (kind === 'radar' ? 7919 : 104729))),
         songs,
       }
     },

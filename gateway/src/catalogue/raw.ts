@@ -131,7 +131,6 @@ export function neteaseRankingItem(ranking: CatRanking, at: Addresses): Json {
     playCount: ranking.playCount,
     trackCount: ranking.songIds.length,
     updateFrequency: ranking.updateFrequency,
-    ToplistType: ranking.id.slice(-1),
   }
 }
 
