@@ -143,8 +143,10 @@ export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
           .split(path.sep)
           .join('/')
         if (rel.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (rel === 'index.html') reply.header('cache-control', 'no-cache')
-        else reply.header('cache-control', 'public, max-age=3600')
+        // The shell, a service worker and the manifest must be checked on every load to pick up a new build.
+        else if (rel === 'index.html' || /(^|\/)(sw|service-worker)\.js$|\.webmanifest$/.test(rel)) {
+          reply.header('cache-control', 'no-cache')
+        } else reply.header('cache-control', 'public, max-age=3600')
       },
     })
   }
