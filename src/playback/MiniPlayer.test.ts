@@ -235,6 +235,28 @@ describe('MiniPlayer', () => {
     expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
   })
 
+  it('a swipe that did not switch settles back with its animation', async () => {
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'animate')
+    const animations: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; finish: () => void }[] = []
+    HTMLElement.prototype.animate = function (keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+      const animation = { onfinish: null as null | (() => void), cancel: vi.fn() }
+      animations.push({ keyframes, options, finish: () => animation.onfinish?.() })
+      return animation as unknown as Animation
+    } as typeof HTMLElement.prototype.animate
+    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: false } as MediaQueryList)
+    const { wrapper } = setup(3, { playing: true })
+    await drag(wrapper, -25)
+    expect(wrapper.get('.mini-player__track').attributes('style')).toContain('translateX(0px)')
+    expect(animations).toHaveLength(1)
+    const [settle] = animations
+    expect(settle?.keyframes[0]).toEqual({ transform: 'translateX(-160px)' })
+    expect(settle?.options).toMatchObject({ duration: 200, easing: 'cubic-bezier(0.2, 0.8, 0.25, 1)' })
+    expect(wrapper.find('.mini-player__title--next').text()).toContain('歌曲2')
+    settle?.finish()
+    if (original) Object.defineProperty(HTMLElement.prototype, 'animate', original)
+    else Reflect.deleteProperty(HTMLElement.prototype, 'animate')
+  })
+
   it('ignores secondary buttons and other pointers', async () => {
     const { player, wrapper } = setup(3, { playing: true })
     const titles = wrapper.get('.mini-player__titles').element
