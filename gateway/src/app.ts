@@ -10,7 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { GatewayConfig } from './config'
-import { openDatabase } from './db'
+import { openDatabase, type Db } from './db'
 import type { GatewayContext } from './context'
 import { migrations } from './migrations'
 import { knownOrigins } from './origin'
@@ -50,6 +50,15 @@ function hostForUrl(host: string): string {
 
 export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
   const db = openDatabase(config.dataDir, migrations)
+  try {
+    return await assemble(config, db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}
+
+async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
