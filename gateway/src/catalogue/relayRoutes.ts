@@ -14,6 +14,9 @@ import {
   rankingOrder,
 } from './raw'
 
+/** Routes without query keys still drop unknown ones through the schema. */
+const NO_QUERY = { schema: { querystring: querySchema({}) } }
+
 const PERIOD = { type: 'string', pattern: '^[0-9][0-9_-]{0,19}$' } as const
 
 /** Routes that answer in the catalogues' own shapes (NetEase `code` 200, QQ `result` 100). */
@@ -119,7 +122,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: GatewayContext, c
     },
   )
 
-  app.get('/qq/recommend/playlist', async (request) => {
+  app.get('/qq/recommend/playlist', NO_QUERY, async (request) => {
     const at = addressesOf(ctx, request)
     const list = catalogue
       .source('qq')
@@ -136,12 +139,12 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: GatewayContext, c
     return { result: 100, data: { list, total: list.length } }
   })
 
-  app.get('/netease/rank/playlist', async (request) => {
+  app.get('/netease/rank/playlist', NO_QUERY, async (request) => {
     const at = addressesOf(ctx, request)
     return { code: 200, list: catalogue.source('netease').rankings.map((r) => neteaseRankingItem(r, at)) }
   })
 
-  app.get('/qq/rank/category', async (request) => {
+  app.get('/qq/rank/category', NO_QUERY, async (request) => {
     const at = addressesOf(ctx, request)
     const groups = new Map<string, Record<string, unknown>[]>()
     for (const ranking of catalogue.source('qq').rankings) {
@@ -179,7 +182,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: GatewayContext, c
     },
   )
 
-  app.get('/qq/recommend/songs', async (request) => {
+  app.get('/qq/recommend/songs', NO_QUERY, async (request) => {
     const at = addressesOf(ctx, request)
     const songs = catalogue.songsOf('qq', catalogue.source('qq').recommendedSongs)
     return { result: 100, data: { list: songs.map((song) => qqSong(catalogue, song, at, true)) } }
