@@ -12,6 +12,7 @@ import {
   makePendingChange,
   useSearchHistory,
   type AccountHistoryState,
+  type HistoryChange,
 } from './searchHistory'
 
 const BASE = 'https://gw.example/api'
@@ -118,7 +119,7 @@ describe('history records', () => {
       { keyword: 'new' },
       ['new', ...Array.from({ length: 19 }, (_, i) => `k${i}`)],
     ],
-  ] as const)('%s', (_name, list, change, expected) => {
+  ])('%s', (_name, list: string[], change: HistoryChange, expected: string[]) => {
     expect(applyHistoryChange(list, change)).toEqual(expected)
   })
 
