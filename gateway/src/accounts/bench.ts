@@ -40,6 +40,11 @@ async function main(): Promise<void> {
     process.stdout.write(
       `failed sign-in, known address: ${known.toFixed(0)} ms; unknown address: ${unknown.toFixed(0)} ms\n`,
     )
+    server.db.prepare('DELETE FROM auth_failures').run()
+    const burstStarted = performance.now()
+    await Promise.all(Array.from({ length: 8 }, () => login('bench@example.com')))
+    const burstMs = performance.now() - burstStarted
+    process.stdout.write(`8 simultaneous sign-ins (two hashed at a time): ${burstMs.toFixed(0)} ms in all\n`)
 
     const songs = Array.from({ length: 3000 }, (_, index) => ({
       id: `netease:${index + 1}`,

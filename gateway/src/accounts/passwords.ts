@@ -15,7 +15,32 @@ export function scryptCostFromEnv(env: NodeJS.ProcessEnv = process.env): number 
   return DEFAULT_SCRYPT_N
 }
 
+/**
+ * At most two derivations run at once: each takes 128 MiB and a thread of the pool that file reads
+ * (streams, media) share, so a burst of sign-ins waits here instead of starving them.
+ */
+const MAX_PARALLEL = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+async function withSlot<T>(work: () => Promise<T>): Promise<T> {
+  // A finished derivation hands its slot straight to the next waiter.
+  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running += 1
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running -= 1
+  }
+}
+
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return withSlot(() => deriveNow(password, salt, N, r, p))
+}
+
+function deriveNow(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: MAX_MEMORY }, (error, key) => {
       if (error) reject(error)
