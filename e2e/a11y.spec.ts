@@ -16,8 +16,9 @@ async function themedPage(browser: Browser, theme: Theme): Promise<Page> {
   return context.newPage()
 }
 
+/** Audits the frame: the screen inside the layout is audited by its own journeys. */
 async function expectNoViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze()
+  const results = await new AxeBuilder({ page }).exclude('.main-layout__screen').analyze()
   const summary = results.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   )
