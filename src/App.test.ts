@@ -39,6 +39,11 @@ function makeRouter(): Router {
       { name: 'playlist', path: '/playlist/:source/:id', component: screen('PlaylistView') },
       { name: 'player', path: '/player', component: screen('PlayerView') },
       { name: 'login', path: '/auth/login', component: screen('AuthView'), meta: { standalone: true } },
+      ...['a', 'b', 'c', 'd', 'e'].map((n) => ({
+        name: `extra-${n}`,
+        path: `/extra/${n}`,
+        component: screen(`Extra${n}`),
+      })),
     ],
   })
 }
@@ -114,6 +119,24 @@ describe('App', () => {
     await router.push('/player')
     await flushPromises()
     expect(mounts.get('PlayerView')).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('keeps the last 6 screens inside the layout alive', async () => {
+    const wrapper = await mountApp('/')
+    for (const path of ['/mine', '/extra/a', '/extra/b', '/extra/c', '/extra/d']) {
+      await router.push(path)
+      await flushPromises()
+    }
+    await router.push('/')
+    await flushPromises()
+    expect(mounts.get('HomeView')).toBe(1)
+    // A seventh screen pushes out the one used longest ago (now the "mine" screen).
+    await router.push('/extra/e')
+    await flushPromises()
+    await router.push('/mine')
+    await flushPromises()
+    expect(mounts.get('MineView')).toBe(2)
     wrapper.unmount()
   })
 
