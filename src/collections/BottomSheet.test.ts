@@ -172,8 +172,24 @@ describe('BottomSheet', () => {
     second.open.value = false
     await nextTick()
     expect(shell.hasAttribute('inert')).toBe(true)
+    expect(document.body.style.overflow).toBe('hidden')
     first.open.value = false
     await nextTick()
+    expect(shell.hasAttribute('inert')).toBe(false)
+    expect(document.body.style.overflow).toBe('auto')
+  })
+
+  it('the page stays locked until the last of two sheets closes, in either order', async () => {
+    const first = mountSheet()
+    const second = mountSheet()
+    await nextTick()
+    first.open.value = false
+    await nextTick()
+    expect(document.body.style.overflow).toBe('hidden')
+    expect(shell.hasAttribute('inert')).toBe(true)
+    second.open.value = false
+    await nextTick()
+    expect(document.body.style.overflow).toBe('auto')
     expect(shell.hasAttribute('inert')).toBe(false)
   })
 

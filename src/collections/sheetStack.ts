@@ -11,17 +11,27 @@ export function nextTitleId(): string {
   return `sheet-title-${titleCount}`
 }
 
+let savedOverflow = ''
+
+/** The first open sheet locks page scrolling and makes the layout unreachable. */
 export function pushSheet(id: symbol): void {
   if (openSheets.includes(id)) return
+  if (openSheets.length === 0) {
+    savedOverflow = document.body.style.overflow
+    document.body.style.overflow = 'hidden'
+  }
   openSheets.push(id)
   document.querySelector('.app-shell')?.setAttribute('inert', '')
 }
 
+/** The last sheet to close gives the page back, whatever order they close in. */
 export function popSheet(id: symbol): void {
   const index = openSheets.indexOf(id)
   if (index === -1) return
   openSheets.splice(index, 1)
-  if (openSheets.length === 0) document.querySelector('.app-shell')?.removeAttribute('inert')
+  if (openSheets.length > 0) return
+  document.body.style.overflow = savedOverflow
+  document.querySelector('.app-shell')?.removeAttribute('inert')
 }
 
 export function isTopSheet(id: symbol): boolean {
