@@ -182,12 +182,29 @@ describe('delivery and races', () => {
       server.call('POST', '/auth/register', { body }),
       server.call('POST', '/auth/register', { body }),
     ])
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400])
+    const statuses = answers.map((answer) => answer.status).sort()
+    expect(statuses[0]).toBe(200)
+    // The loser finds the code used (400) or, when the winner was quicker, the address taken (409).
+    expect([400, 409]).toContain(statuses[1])
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
   })
 })
 
 describe('sign-in checks', () => {
+  it('counts simultaneous wrong attempts against the limit', async () => {
+    await server.register('burst@example.com', 'right password')
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, () =>
+        server.call('POST', '/auth/login', {
+          body: { email: 'burst@example.com', password: 'wrong password' },
+        }),
+      ),
+    )
+    const statuses = answers.map((answer) => answer.status)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(4)
+  })
+
   it('gives an unknown address and a wrong password the same answer', async () => {
     await server.register('known@example.com')
     const wrong = await server.call('POST', '/auth/login', {

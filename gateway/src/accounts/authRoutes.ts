@@ -89,15 +89,20 @@ function assertLoginAllowed(rt: AccountRuntime, email: string, address: string):
   }
 }
 
-function recordLoginFailure(rt: AccountRuntime, email: string, address: string): void {
+/**
+ * Counts an attempt as failed before the password is checked, so that simultaneous attempts cannot
+ * slip past the limit while their hashes run; a success takes the count back. Gives the address row.
+ */
+function recordLoginAttempt(rt: AccountRuntime, email: string, address: string): number {
   const now = rt.now()
   const insert = rt.db.prepare('INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)')
-  rt.db.transaction(() => {
+  return rt.db.transaction(() => {
     insert.run('login-account', email, now)
-    insert.run('login-address', address, now)
+    const row = insert.run('login-address', address, now)
     rt.db
       .prepare("DELETE FROM auth_failures WHERE kind LIKE 'login-%' AND at <= ?")
       .run(now - LOGIN_WINDOW_MS)
+    return Number(row.lastInsertRowid)
   })()
 }
 
@@ -166,14 +171,15 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     const body = request.body as { email: string; password: string }
     const email = normaliseEmail(body.email)
     assertLoginAllowed(rt, email, request.ip)
+    const addressRow = recordLoginAttempt(rt, email, request.ip)
     const fallback = await dummy()
     const user = isValidEmail(email) ? findUser(email) : undefined
     const matches = await verifyPassword(body.password, user?.password_hash ?? fallback)
-    if (!user || !matches) {
-      recordLoginFailure(rt, email, request.ip)
-      throw new HttpError(401, WRONG_LOGIN)
-    }
-    rt.db.prepare('DELETE FROM auth_failures WHERE kind = ? AND subject = ?').run('login-account', email)
+    if (!user || !matches) throw new HttpError(401, WRONG_LOGIN)
+    rt.db.transaction(() => {
+      rt.db.prepare("DELETE FROM auth_failures WHERE kind = 'login-account' AND subject = ?").run(email)
+      rt.db.prepare('DELETE FROM auth_failures WHERE rowid = ?').run(addressRow)
+    })()
     const token = issueToken(rt, user.id)
     return noStore(reply).send({ token, user: publicUser(user, rt.config.adminEmails) })
   })
