@@ -39,10 +39,10 @@ interface Palette {
 function palette(random: () => number): Palette {
   const hue = random() * 360
   const turn = random() < 0.5 ? 25 + random() * 35 : 150 + random() * 60
-  const sat = 45 + random() * 25
+  const sat = 40 + random() * 22
   return {
     deep: hslToHex(hue, sat, 18 + random() * 10),
-    base: hslToHex(hue + 12, sat, 38 + random() * 12),
+    base: hslToHex(hue + 12, sat, 34 + random() * 10),
     accent: hslToHex(hue + turn, sat + 10, 55 + random() * 10),
     light: hslToHex(hue + turn / 2, sat - 10, 78 + random() * 8),
   }

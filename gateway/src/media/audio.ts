@@ -24,6 +24,9 @@ export function isStreamQuality(value: unknown): value is StreamQuality {
 const RENDER_VERSION = 1
 const CHUNK_FRAMES = 16384
 const PREPARED_LIMIT = 16
+const DEFAULT_MAX_BYTES = 4 * 1024 ** 3
+/** Temporary files older than this belong to a generation that died with its process. */
+const STALE_TEMP_MS = 10 * 60 * 1000
 
 export function songFormat(song: MediaSong, quality: StreamQuality): WavFormat {
   const base = QUALITY_FORMATS[quality]
@@ -43,6 +46,8 @@ export class AudioStore {
   constructor(
     private readonly root: string,
     private readonly maxParallel = 2,
+    /** Generated files beyond this total are removed, least recently served first. */
+    private readonly maxBytes = DEFAULT_MAX_BYTES,
   ) {}
 
   filePath(song: MediaSong, quality: StreamQuality): string {
@@ -69,7 +74,11 @@ export class AudioStore {
     const file = this.filePath(song, quality)
     try {
       const stat = await fs.promises.stat(file)
-      return stat.size === wavTotalBytes(songFormat(song, quality)) ? file : null
+      if (stat.size !== wavTotalBytes(songFormat(song, quality))) return null
+      // The modification time records the last use, for pruning.
+      const now = new Date()
+      fs.promises.utimes(file, now, now).catch(() => undefined)
+      return file
     } catch {
       return null
     }
@@ -109,6 +118,7 @@ export class AudioStore {
         out.end()
         await once(out, 'close')
         await fs.promises.rename(temp, file)
+        await this.prune(file)
       } catch (error) {
         out.destroy()
         await fs.promises.rm(temp, { force: true })
@@ -117,6 +127,32 @@ export class AudioStore {
       return file
     } finally {
       this.release()
+    }
+  }
+
+  /** Keeps the folder under its size limit; the file just written always stays. */
+  private async prune(keep: string): Promise<void> {
+    const entries: { file: string; size: number; used: number }[] = []
+    for (const source of await fs.promises.readdir(this.root).catch(() => [])) {
+      const dir = path.join(this.root, source)
+      for (const name of await fs.promises.readdir(dir).catch(() => [])) {
+        const file = path.join(dir, name)
+        const stat = await fs.promises.stat(file).catch(() => null)
+        if (!stat?.isFile()) continue
+        if (name.endsWith('.tmp')) {
+          if (Date.now() - stat.mtimeMs > STALE_TEMP_MS) await fs.promises.rm(file, { force: true })
+          continue
+        }
+        entries.push({ file, size: stat.size, used: stat.mtimeMs })
+      }
+    }
+    let total = entries.reduce((sum, entry) => sum + entry.size, 0)
+    for (const entry of entries.sort((a, b) => a.used - b.used)) {
+      if (total <= this.maxBytes) break
+      if (entry.file === keep) continue
+      // An open reader keeps its data after the unlink; only new requests generate again.
+      await fs.promises.rm(entry.file, { force: true })
+      total -= entry.size
     }
   }
 

@@ -184,7 +184,7 @@ export function planSong(seed: number, durationSec: number): SongPlan {
   }
   const drums = random() < 0.7
   const leadPan = (random() - 0.5) * 0.3
-  const duration = Math.max(0, durationSec)
+  const duration = Number.isFinite(durationSec) ? Math.max(0, durationSec) : 0
   const totalBars = Math.max(1, Math.floor((duration - 0.5) / bar))
   const form = buildForm(totalBars, random)
 

@@ -93,7 +93,7 @@ export function prepareSong(seed: number, durationSec: number): PreparedSong {
 }
 
 export function songFrames(durationSec: number, sampleRate: number): number {
-  return Math.max(0, Math.round(durationSec * sampleRate))
+  return Number.isFinite(durationSec) ? Math.max(0, Math.round(durationSec * sampleRate)) : 0
 }
 
 function renderTone(
