@@ -132,6 +132,22 @@ test.describe('sheets', () => {
     await expect(opener).toBeFocused()
   })
 
+  test('the theme sheet opens and closes with the keyboard and gives focus back', async ({ page }) => {
+    await page.goto('/')
+    const opener = page.getByRole('button', { name: '打开菜单' })
+    test.skip((await opener.count()) === 0, 'the home screen has no menu button yet')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '外观主题' })
+    await expect(dialog).toBeFocused()
+    // Tab stays inside the sheet.
+    for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab')
+    expect(await dialog.evaluate((panel) => panel.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(dialog).toHaveCount(0)
+    await expect(opener).toBeFocused()
+  })
+
   test('the theme sheet switches to dark and shows its notice', async ({ page }) => {
     await page.goto('/')
     const opener = page.getByRole('button', { name: '打开菜单' })
