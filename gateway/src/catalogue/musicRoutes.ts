@@ -216,7 +216,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
       const data = catalogue.source(source)
       const songs = data.songs
         .filter(
-          (s) => !s.noRights && !s.noCopyrightRcmd && (area === 'all' || artistArea(source, s) === area),
+          (s) => catalogue.unplayableReason(s) === null && (area === 'all' || artistArea(source, s) === area),
         )
         .sort((a, b) => b.publishTime - a.publishTime)
         .slice(0, 20)
@@ -506,7 +506,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
       const similar = catalogue
         .source(source)
         .songs.filter(
-          (other) => other.platformId !== song.platformId && !other.noRights && !other.noCopyrightRcmd,
+          (other) => other.platformId !== song.platformId && catalogue.unplayableReason(other) === null,
         )
         .filter((other) => other.language === song.language)
         .sort((a, b) => Math.abs(a.popularity - song.popularity) - Math.abs(b.popularity - song.popularity))

@@ -547,6 +547,51 @@ describe('collections', () => {
   })
 })
 
+describe('explore pages', () => {
+  it('filters artists by area and gender and pages them', async () => {
+    const all = await gw.json('/music/explore/artists?source=qq&area=all&gender=all&page=1')
+    expect(all.body.total).toBe(qq.artists.length)
+    expect(all.body.hasMore).toBe(true)
+    const last = await gw.json('/music/explore/artists?source=qq&area=all&gender=all&page=2')
+    expect((last.body.artists as unknown[]).length).toBe(qq.artists.length - 20)
+    expect(last.body.hasMore).toBe(false)
+    const female = await gw.json('/music/explore/artists?source=qq&area=zh&gender=female&page=1')
+    const items = female.body.artists as { area: string; gender: string }[]
+    expect(items.length).toBeGreaterThan(0)
+    expect(items.every((a) => a.area === 'zh' && a.gender === 'female')).toBe(true)
+  })
+
+  it('lists playlists of one category, and every category for 全部', async () => {
+    const all = await gw.json(
+      `/music/explore/playlists?source=netease&cat=${encodeURIComponent('全部')}&limit=50`,
+    )
+    expect(all.body.total).toBe(netease.playlists.length)
+    const categories = all.body.categories as string[]
+    expect(categories[0]).toBe('全部')
+    const one = categories[1] ?? ''
+    const some = await gw.json(
+      `/music/explore/playlists?source=netease&cat=${encodeURIComponent(one)}&limit=50`,
+    )
+    const expected = netease.playlists.filter((p) => p.category === one).map((p) => `netease:${p.id}`)
+    expect((some.body.playlists as { id: string }[]).map((p) => p.id)).toEqual(expected)
+    const unknown = await gw.json(
+      `/music/explore/playlists?source=netease&cat=${encodeURIComponent('不存在')}`,
+    )
+    expect(unknown.body.category).toBe('全部')
+  })
+
+  it('new releases are newest first and playable', async () => {
+    const { body } = await gw.json('/music/explore/new-releases?source=netease&area=all')
+    const songs = body.songs as { id: string; unplayable?: boolean }[]
+    expect(songs.length).toBeGreaterThan(0)
+    expect(songs.some((song) => song.unplayable)).toBe(false)
+    const albums = body.albums as { publishTime: number }[]
+    expect(albums.map((a) => a.publishTime)).toEqual(
+      [...albums.map((a) => a.publishTime)].sort((a, b) => b - a),
+    )
+  })
+})
+
 describe('comments', () => {
   const ne = (index: number): string => song(netease, index).platformId
 
