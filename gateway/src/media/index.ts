@@ -34,9 +34,12 @@ export function registerMediaRoutes(
     path.join(ctx.config.dataDir, 'media', 'audio'),
     options.parallelGenerations ?? 2,
   )
-  registerStreamRoutes(app, catalogue, store, (error) =>
-    app.log.error({ err: error }, 'song generation failed'),
-  )
+  // The request that started a generation is already answered from the renderer; a failed file
+  // only means the next request renders again.
+  registerStreamRoutes(app, catalogue, store, (error) => {
+    const message = error instanceof Error ? error.message : String(error)
+    process.stderr.write(`song generation failed: ${message}\n`)
+  })
   registerLyricRoutes(app, catalogue)
   registerMvRoutes(app, ctx, catalogue)
   registerArtRoutes(app)

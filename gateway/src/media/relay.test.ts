@@ -1,6 +1,10 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import https from 'node:https'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   checkRelayUrl,
@@ -12,6 +16,17 @@ import {
   type Resolver,
   type UpstreamAnswer,
 } from './relay'
+
+async function listenInRange(server: http.Server | https.Server): Promise<number> {
+  for (let port = 8200 + ((process.pid * 7) % 80); port < 8300; port++) {
+    const ok = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false))
+      server.listen(port, '127.0.0.1', () => resolve(true))
+    })
+    if (ok) return port
+  }
+  throw new Error('no free port in 8200-8299')
+}
 
 const PUBLIC = '93.184.216.34'
 const DNS: Record<string, string[]> = {
@@ -231,8 +246,7 @@ describe('pinnedFetch', () => {
       response.writeHead(200, { 'content-type': 'image/png' })
       response.end(Buffer.from('png-bytes'))
     })
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-    port = (server.address() as AddressInfo).port
+    port = await listenInRange(server)
   })
 
   afterAll(() => new Promise<void>((done) => server.close(() => done())))
@@ -256,5 +270,70 @@ describe('pinnedFetch', () => {
     ['/page', /不是图片/],
   ])('stops reading %s', async (path, message) => {
     await expect(pinnedFetch(target(path), new AbortController().signal)).rejects.toThrow(message)
+  })
+})
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+describe.skipIf(!hasOpenssl())('pinnedFetch over TLS', () => {
+  let server: https.Server
+  let port = 0
+  let dir = ''
+  const names: string[] = []
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-tls-'))
+    const key = path.join(dir, 'key.pem')
+    const cert = path.join(dir, 'cert.pem')
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=images.example',
+      ],
+      { stdio: 'ignore' },
+    )
+    server = https.createServer({
+      key: fs.readFileSync(key),
+      cert: fs.readFileSync(cert),
+      SNICallback: (name, done) => {
+        names.push(name)
+        done(null)
+      },
+    })
+    port = await listenInRange(server)
+  })
+
+  afterAll(async () => {
+    await new Promise<void>((done) => server.close(() => done()))
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('connects to the pinned address, names the host in SNI, and refuses a certificate it cannot verify', async () => {
+    const target = {
+      url: new URL(`https://images.example:${port}/a.png`),
+      address: '127.0.0.1',
+      family: 4 as const,
+    }
+    await expect(pinnedFetch(target, new AbortController().signal)).rejects.toThrow(/图片获取失败/)
+    expect(names).toEqual(['images.example'])
   })
 })
