@@ -42,13 +42,14 @@ function sendFileWithRange(
 ): FastifyReply {
   const size = fs.statSync(file).size
   const range = parseRange(request.headers.range, size)
-  reply.header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400')
+  reply.header('accept-ranges', 'bytes')
   if (range.kind === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`)
     return sendError(reply, 416, '请求的范围无效。')
   }
   const start = range.kind === 'partial' ? range.start : 0
   const end = range.kind === 'partial' ? range.end : size - 1
+  reply.header('cache-control', 'public, max-age=86400')
   if (range.kind === 'partial') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
   reply.header('content-type', type).header('content-length', String(end - start + 1))
   if (request.method === 'HEAD') return reply.send()
