@@ -1,5 +1,6 @@
 import type { Song } from '@/app/song'
 
+export const SUGGESTION_LIST_ID = 'search-suggestion-list'
 export const HISTORY_ROWS = 3
 export const SUGGESTION_ROWS = 10
 
