@@ -45,6 +45,8 @@ let offline = false
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-library-'))
+  // Full-strength password hashing would make every sign-in here take seconds.
+  vi.stubEnv('QUAVIO_SCRYPT_N', '1024')
   gateway = await buildGateway(
     loadConfig({}, { dataDir, host: '127.0.0.1', port: 0, appDir: null, logRequests: false }),
   )
