@@ -146,6 +146,19 @@ describe('verification codes', () => {
     ).toBe(200)
   })
 
+  it('counts asking for a registered address against the network address limit', async () => {
+    await server.register('taken@example.com')
+    for (let index = 1; index < 20; index += 1) {
+      const probe = await server.call('POST', '/auth/send-code', { body: { email: 'taken@example.com' } })
+      expect(probe.status).toBe(409)
+    }
+    const blocked = await server.call('POST', '/auth/send-code', { body: { email: 'taken@example.com' } })
+    expect(blocked.status).toBe(429)
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
+    const other = await server.call('POST', '/auth/send-code', { body: { email: 'fresh@example.com' } })
+    expect(other.status).toBe(429)
+  })
+
   it('makes only the newest code valid', async () => {
     await server.call('POST', '/auth/send-code', { body: { email: 'two@example.com' } })
     const first = server.lastCode('two@example.com')

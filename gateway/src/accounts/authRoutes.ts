@@ -125,9 +125,14 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
   scope.post('/auth/send-code', { schema: { body: sendCodeBody } }, async (request, reply) => {
     const { email: raw } = request.body as { email: string }
     const email = checkedEmail(raw)
-    if (findUser(email)) throw new HttpError(409, '该邮箱已注册，请直接登录。')
-    assertMaySend(rt, REGISTER_PURPOSE, email)
+    // The "already registered" answer tells whether an address has an account, so asking it counts
+    // against the network address's sends like a mailed code; otherwise addresses could be probed freely.
     assertNetworkMaySend(rt, request.ip)
+    if (findUser(email)) {
+      recordNetworkSend(rt, request.ip)
+      throw new HttpError(409, '该邮箱已注册，请直接登录。')
+    }
+    assertMaySend(rt, REGISTER_PURPOSE, email)
     const code = issueCode(rt, REGISTER_PURPOSE, email, null)
     recordNetworkSend(rt, request.ip)
     try {
