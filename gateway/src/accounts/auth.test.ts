@@ -146,17 +146,27 @@ describe('verification codes', () => {
     ).toBe(200)
   })
 
-  it('counts asking for a registered address against the network address limit', async () => {
+  it('counts asking a code for a registered address against the network address limit', async () => {
     await server.register('taken@example.com')
-    for (let index = 1; index < 20; index += 1) {
-      const probe = await server.call('POST', '/auth/send-code', { body: { email: 'taken@example.com' } })
-      expect(probe.status).toBe(409)
-    }
-    const blocked = await server.call('POST', '/auth/send-code', { body: { email: 'taken@example.com' } })
+    const probe = () => server.call('POST', '/auth/send-code', { body: { email: 'taken@example.com' } })
+    for (let index = 1; index < 20; index += 1) expect((await probe()).status).toBe(409)
+    const blocked = await probe()
     expect(blocked.status).toBe(429)
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
     const other = await server.call('POST', '/auth/send-code', { body: { email: 'fresh@example.com' } })
     expect(other.status).toBe(429)
+  })
+
+  it('answers a registration for a taken address without its last code like one without a valid code', async () => {
+    await server.register('known@example.com')
+    const code = server.lastCode('known@example.com')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const [taken, unknown] = [
+      await register('known@example.com', wrong),
+      await register('nobody@example.com', wrong),
+    ]
+    expect([taken.status, taken.body.error]).toEqual([unknown.status, unknown.body.error])
+    expect((await register('known@example.com', code)).status).toBe(409)
   })
 
   it('makes only the newest code valid', async () => {

@@ -5,7 +5,9 @@ import {
   assertNetworkMaySend,
   recordNetworkSend,
   consumeCode,
+  isLatestCode,
   issueCode,
+  CODE_INVALID,
   withdrawCode,
   CODE_LIFETIME_MS,
   RESEND_INTERVAL_MS,
@@ -122,16 +124,19 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     rt.db.prepare('SELECT id, email, created_at, password_hash FROM users WHERE email = ?').get(email) as
       (UserRow & { password_hash: string }) | undefined
 
+  // The "already registered" answer tells whether an address has an account, so it counts against
+  // the network address's sends like a mailed code; otherwise addresses could be probed freely.
+  const refuseRegistered = (email: string, address: string): void => {
+    assertNetworkMaySend(rt, address)
+    if (!findUser(email)) return
+    recordNetworkSend(rt, address)
+    throw new HttpError(409, '该邮箱已注册，请直接登录。')
+  }
+
   scope.post('/auth/send-code', { schema: { body: sendCodeBody } }, async (request, reply) => {
     const { email: raw } = request.body as { email: string }
     const email = checkedEmail(raw)
-    // The "already registered" answer tells whether an address has an account, so asking it counts
-    // against the network address's sends like a mailed code; otherwise addresses could be probed freely.
-    assertNetworkMaySend(rt, request.ip)
-    if (findUser(email)) {
-      recordNetworkSend(rt, request.ip)
-      throw new HttpError(409, '该邮箱已注册，请直接登录。')
-    }
+    refuseRegistered(email, request.ip)
     assertMaySend(rt, REGISTER_PURPOSE, email)
     const code = issueCode(rt, REGISTER_PURPOSE, email, null)
     recordNetworkSend(rt, request.ip)
@@ -155,7 +160,13 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     const password = checkedPassword(body.password)
     const code = body.verificationCode.trim()
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入 6 位数字验证码。')
-    if (findUser(email)) throw new HttpError(409, '该邮箱已注册，请直接登录。')
+    if (findUser(email)) {
+      // Only the receiver of the address's last code learns that it is taken; to anyone else it
+      // answers like an address without a valid code, so registrations can't be probed here.
+      if (isLatestCode(rt, REGISTER_PURPOSE, email, code))
+        throw new HttpError(409, '该邮箱已注册，请直接登录。')
+      throw new HttpError(400, CODE_INVALID)
+    }
     consumeCode(rt, REGISTER_PURPOSE, email, null, code)
     const passwordHash = await hashPassword(password, rt.scryptN)
     let user: UserRow

@@ -97,6 +97,18 @@ export function withdrawCode(rt: AccountRuntime, purpose: string, subject: strin
     .run(rt.now(), purpose, subject)
 }
 
+export const CODE_INVALID = '验证码无效或已使用，请重新获取。'
+
+/** Whether `code` is the newest code issued to a subject, used or not. Changes nothing. */
+export function isLatestCode(rt: AccountRuntime, purpose: string, subject: string, code: string): boolean {
+  const row = rt.db
+    .prepare(
+      'SELECT salt, code_hash FROM verification_codes WHERE purpose = ? AND subject = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(purpose, subject) as Pick<CodeRow, 'salt' | 'code_hash'> | undefined
+  return row !== undefined && safeEqualText(sha256(row.salt + code), row.code_hash)
+}
+
 /**
  * Checks a code and uses it up. Fails with the text to show for a missing, expired, used or
  * wrong code; the fifth wrong try ends the code.
@@ -115,7 +127,7 @@ export function consumeCode(
     )
     .get(purpose, subject) as CodeRow | undefined
   if (!row || row.consumed_at !== null || row.owner_id !== ownerId) {
-    throw new HttpError(400, '验证码无效或已使用，请重新获取。')
+    throw new HttpError(400, CODE_INVALID)
   }
   if (row.expires_at <= now) throw new HttpError(400, '验证码已过期，请重新获取。')
   if (row.attempts >= MAX_WRONG_TRIES) throw new HttpError(400, '验证码错误次数过多，请重新获取。')
@@ -130,5 +142,5 @@ export function consumeCode(
   const used = rt.db
     .prepare('UPDATE verification_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
     .run(now, row.id)
-  if (used.changes !== 1) throw new HttpError(400, '验证码无效或已使用，请重新获取。')
+  if (used.changes !== 1) throw new HttpError(400, CODE_INVALID)
 }
