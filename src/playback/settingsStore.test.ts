@@ -69,6 +69,26 @@ describe('stored settings', () => {
   })
 
   it.each([
+    [
+      'quality',
+      (s: ReturnType<typeof useSettingsStore>) => s.setAudioQuality('high'),
+      'audioQuality',
+      'high',
+    ],
+    ['theme', (s: ReturnType<typeof useSettingsStore>) => s.setThemeMode('system'), 'themeMode', 'system'],
+    [
+      'font scale',
+      (s: ReturnType<typeof useSettingsStore>) => s.setFontScale('compact'),
+      'fontScale',
+      'compact',
+    ],
+  ] as const)('writes a %s change in the same turn', (_name, change, field, value) => {
+    const settings = store()
+    change(settings)
+    expect(JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? '{}')[field]).toBe(value)
+  })
+
+  it.each([
     ['lossless', '无损', '无损音质'],
     ['high', '极高', '极高音质'],
     ['standard', '标准', '标准音质'],

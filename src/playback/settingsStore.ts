@@ -160,13 +160,18 @@ export const useSettingsStore = defineStore('settings', () => {
   })
   const sleepTimerActive = computed(() => sleepMode.value !== 'off')
 
-  watch([audioQuality, themeMode, fontScale], () => {
-    writeStored(SETTINGS_KEY, {
-      audioQuality: audioQuality.value,
-      themeMode: themeMode.value,
-      fontScale: fontScale.value,
-    })
-  })
+  watch(
+    [audioQuality, themeMode, fontScale],
+    () => {
+      writeStored(SETTINGS_KEY, {
+        audioQuality: audioQuality.value,
+        themeMode: themeMode.value,
+        fontScale: fontScale.value,
+      })
+    },
+    // in the same turn, so a change made just before the page goes away is kept
+    { flush: 'sync' },
+  )
   watch(resolvedTheme, applyTheme, { immediate: true })
   watch(fontScale, applyFontScale, { immediate: true })
 
