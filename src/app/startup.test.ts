@@ -32,6 +32,11 @@ describe('startApp', () => {
     window.history.replaceState(null, '', '/player')
     const deleteDatabase = vi.fn()
     vi.stubGlobal('indexedDB', { deleteDatabase })
+    // The home screen asks for its feeds; keep those requests off the network.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{}', { status: 503 }))),
+    )
     const { app, router } = startApp()
     expect(document.documentElement.dataset.theme).toBe('dark')
     await router.isReady()
