@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test'
+import { accountHistory, drag, mediaTime, registerAccount, watchMediaElements } from './discoveryFixtures'
+
+async function sourcePressed(page: Page, label: string) {
+  return page.getByRole('group', { name: '选择音乐来源' }).getByRole('button', { name: label })
+}
+
+test.describe('home screen', () => {
+  test('shows the spotlight and the three sections, and a 48 px swipe switches the catalogue', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: '打开每日推荐' })).toBeVisible()
+    await expect(page.getByRole('button', { name: /^打开(雷达歌单|.+)$/ }).nth(1)).toBeVisible()
+    await expect(page.getByRole('button', { name: '网易云音乐' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
+    await page.getByRole('heading', { name: '推荐歌单' }).scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 1200)
+    await expect(page.getByRole('heading', { name: '排行榜' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '推荐歌曲' })).toBeVisible()
+    await expect(page.locator('.song-card').first()).toBeVisible()
+
+    await page.mouse.wheel(0, -5000)
+    const heading = page.getByRole('heading', { name: '推荐歌单' })
+    await expect(heading).toBeInViewport()
+    const box = await heading.boundingBox()
+    if (!box) throw new Error('heading not drawn')
+    // Beside the heading text: a point on the screen itself, not on a control or a card row.
+    const start = { x: 300, y: box.y + box.height / 2 }
+    await drag(page, start, -47)
+    await expect(await sourcePressed(page, '网易云音乐')).toHaveAttribute('aria-pressed', 'true')
+    await drag(page, start, -48)
+    await expect(await sourcePressed(page, 'QQ 音乐')).toHaveAttribute('aria-pressed', 'true')
+    await drag(page, start, -160)
+    await expect(await sourcePressed(page, 'QQ 音乐')).toHaveAttribute('aria-pressed', 'true')
+    await drag(page, start, 48)
+    await expect(await sourcePressed(page, '网易云音乐')).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  test('the catalogue chosen on home is the one searched', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: 'QQ 音乐' }).click()
+    await page.getByRole('button', { name: '打开搜索' }).click()
+    await expect(page).toHaveURL(/\/search$/)
+    await expect(await sourcePressed(page, 'QQ 音乐')).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.locator('.discover-card__tag')).toHaveText('QQ 音乐')
+  })
+})
+
+test.describe('search screen', () => {
+  test('suggests while typing, plays the second result and keeps tabs without a second request', async ({
+    page,
+  }) => {
+    await watchMediaElements(page)
+    await page.goto('/search')
+    const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+    await box.pressSequentially('Ivy', { delay: 40 })
+    await expect(
+      page.getByRole('listbox', { name: '搜索建议列表' }).getByRole('option').first(),
+    ).toBeVisible()
+    await box.press('Enter')
+    const rows = page.locator('.song-results .song-item__main')
+    await expect(rows.nth(1)).toBeVisible()
+    await rows.nth(1).click()
+    await expect(page.locator('.mini-player')).toBeVisible()
+    await expect.poll(() => mediaTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3)
+
+    const catalogRequests: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/music/search/catalog')) catalogRequests.push(request.url())
+    })
+    await page.getByRole('tab', { name: '歌手' }).click()
+    await expect(page.locator('.artist-row').first()).toBeVisible()
+    await page.getByRole('tab', { name: '歌曲' }).click()
+    await page.getByRole('tab', { name: '歌手' }).click()
+    await expect(page.locator('.artist-row').first()).toBeVisible()
+    expect(catalogRequests).toHaveLength(1)
+  })
+
+  test('an offline search shows in the history at once and reaches the account online', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const token = await registerAccount(request)
+    await page.addInitScript((value) => {
+      if (sessionStorage.getItem('e2e:signed-in')) return
+      sessionStorage.setItem('e2e:signed-in', '1')
+      localStorage.setItem('zuplet:auth-token', value)
+      localStorage.setItem('zuplet:v1:search-history:migrated', 'true')
+    }, token)
+    await page.goto('/search')
+    const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+    await box.fill('星河')
+    await box.press('Enter')
+    await expect.poll(() => accountHistory(request, token)).toEqual(['星河'])
+
+    await context.setOffline(true)
+    await box.fill('海岸离线')
+    await box.press('Enter')
+    await page.getByRole('button', { name: '清空搜索' }).click()
+    const chips = page.locator('.search-history .chip')
+    await expect(chips.first()).toHaveText('海岸离线')
+    await expect(page.getByText('搜索历史暂未同步')).toBeVisible()
+    expect(await accountHistory(request, token)).toEqual(['星河'])
+
+    await context.setOffline(false)
+    await expect.poll(() => accountHistory(request, token)).toEqual(['海岸离线', '星河'])
+    await expect(page.getByText('搜索历史暂未同步')).toBeHidden()
+  })
+
+  test('markup in a keyword and a suggestion shows as text and opens no dialog', async ({ page }) => {
+    let dialogs = 0
+    page.on('dialog', (dialog) => {
+      dialogs += 1
+      void dialog.dismiss()
+    })
+    const markup = '<img src=x onerror=alert(1)>'
+    await page.route('**/api/search/suggest**', (route) =>
+      route.fulfill({ json: { suggestions: [markup, `${markup} 现场`] } }),
+    )
+    await page.goto('/search')
+    const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+    await box.fill('img')
+    const options = page.getByRole('listbox', { name: '搜索建议列表' }).getByRole('option')
+    await expect(options.first()).toHaveText(markup)
+    await expect(page.locator('.suggestions img')).toHaveCount(0)
+    await options.first().click()
+    await page.getByRole('button', { name: '清空搜索' }).click()
+    await expect(page.locator('.search-history .chip').first()).toHaveText(markup)
+    expect(dialogs).toBe(0)
+  })
+})

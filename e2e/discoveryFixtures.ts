@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** The newest code mailed to `to`, read from the outbox of a test gateway's throw-away data folder. */
+function codeFromOutbox(to: string): string {
+  let newest: { at: number; code: string } | null = null
+  for (const dir of fs.readdirSync(os.tmpdir())) {
+    if (!dir.startsWith('quavio-e2e-')) continue
+    const outbox = path.join(os.tmpdir(), dir, 'data', 'outbox')
+    let files: string[] = []
+    try {
+      files = fs.readdirSync(outbox)
+    } catch {
+      continue
+    }
+    for (const file of files) {
+      try {
+        const full = path.join(outbox, file)
+        const message = JSON.parse(fs.readFileSync(full, 'utf8')) as { to?: string; text?: string }
+        const code = /\d{6}/.exec(message.text ?? '')?.[0]
+        const at = fs.statSync(full).mtimeMs
+        if (message.to === to && code && (!newest || at > newest.at)) newest = { at, code }
+      } catch {
+        // a message being written or removed
+      }
+    }
+  }
+  return newest?.code ?? ''
+}
+
+/** Registers a fresh account through the gateway and returns its token. */
+export async function registerAccount(request: APIRequestContext): Promise<string> {
+  const email = `discovery-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true)
+  let code = ''
+  await expect.poll(() => (code = codeFromOutbox(email)), { timeout: 10_000 }).not.toBe('')
+  const answer = await request.post('/api/auth/register', {
+    data: { email, password: 'discovery-pass-1', verificationCode: code },
+  })
+  expect(answer.ok()).toBe(true)
+  const body = (await answer.json()) as { token?: string }
+  expect(body.token).toBeTruthy()
+  return body.token ?? ''
+}
+
+/** The account's history as the gateway holds it. */
+export async function accountHistory(request: APIRequestContext, token: string): Promise<string[]> {
+  const answer = await request.get('/api/search-history', { headers: { authorization: `Bearer ${token}` } })
+  const body = (await answer.json()) as { keywords?: string[] }
+  return body.keywords ?? []
+}
+
+/** Keeps every media element the page plays so a test can read its clock. */
+export async function watchMediaElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = []
+    Object.defineProperty(window, '__playedMedia', { value: played })
+    const original = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this)
+      return original.call(this)
+    }
+  })
+}
+
+/** The largest current time of the played media elements. */
+export function mediaTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const played = (window as unknown as { __playedMedia?: HTMLMediaElement[] }).__playedMedia ?? []
+    return Math.max(0, ...played.map((element) => element.currentTime))
+  })
+}
+
+/** A mouse drag from a point, moved in small steps as a finger would. */
+export async function drag(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 })
+  await page.mouse.up()
+}
