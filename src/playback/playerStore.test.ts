@@ -5,13 +5,14 @@ import type { Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useUiStore } from '@/app/uiStore'
 import { setAudioOutputFactory } from './audioOutput'
-import { floatingLyricVisible, installNativePlugins } from './nativeBridge'
+import { cachedSongIds, floatingLyricVisible, installNativePlugins } from './nativeBridge'
 import { PLAYER_STATE_KEY } from './playerState'
 import {
   CATALOGUE_SONG_ERROR,
   GESTURE_MESSAGE,
   HEADPHONES_LOST_TOAST,
   LOADING_TIMEOUT,
+  LOCAL_SONG_ERROR,
   OFFLINE_PLAYBACK_MESSAGE,
   SLEEP_AFTER_SONG_TOAST,
   SLEEP_EXPIRED_TOAST,
@@ -707,6 +708,164 @@ describe('broken streams', () => {
     output.reportError(4)
     expect(player.error).toBe('该平台暂无版权，暂时无法播放。')
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('generic failure texts', () => {
+  it.each([
+    ['a catalogue song', song(1, { audioUrl: 'https://cdn.test/1.mp3' }), CATALOGUE_SONG_ERROR],
+    [
+      'a song without a catalogue',
+      song(1, { id: 'demo-1', audioUrl: '/audio/demo-1.mp3' }),
+      LOCAL_SONG_ERROR,
+    ],
+  ])('%s that fails without a known reason', async (_name, failing, text) => {
+    vi.stubGlobal('fetch', vi.fn())
+    const { player, output } = await playing([failing])
+    output.reportError(4)
+    expect(player.error).toBe(text)
+    expect(player.isPlaying).toBe(false)
+    // not a gateway stream: nothing to ask about
+    expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('songs kept on the device', () => {
+  /** An Android shell that holds song 1; its file lookup answers when the test says. */
+  function cachedShell() {
+    const shell = fakeAndroidShell()
+    shell.features.defaults.set('getCacheStats', { count: 1, totalBytes: 1, songIds: ['netease:1'] })
+    let settle: (answer: unknown) => void = () => undefined
+    shell.features.answer(
+      'getCachedSong',
+      new Promise((resolve, reject) => {
+        settle = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer))
+      }),
+    )
+    installNativePlugins(shell)
+    cachedSongIds.value = new Set(['netease:1'])
+    return { shell, answer: (value: unknown) => settle(value) }
+  }
+
+  it.each([
+    ['the stored file', { cached: true, uri: 'file:///cache/1.mp3' }, 'file:///cache/1.mp3'],
+    ['the stream when the file is gone', { cached: false }, `${STREAM}/netease/1`],
+    ['the stream when the lookup fails', new Error('lookup failed'), `${STREAM}/netease/1`],
+  ])('plays %s, starting only once the lookup answered', async (_name, lookup, src) => {
+    const { shell, answer } = cachedShell()
+    const { player, output } = setup()
+    player.playSong(song(1), [song(1)])
+    await flush()
+    expect(shell.features.callsOf('getCachedSong')[0]?.options).toEqual({ songId: 'netease:1' })
+    expect(output.log).not.toContain('play')
+    expect(player.isLoading).toBe(true)
+    answer(lookup)
+    await flush()
+    expect(output.loads.map((entry) => entry.src)).toEqual([src])
+    expect(output.log.slice(-2)).toEqual([`load ${src}`, 'play'])
+  })
+
+  it('drops a lookup that answers after another song became current', async () => {
+    const { answer } = cachedShell()
+    const { player, output } = setup()
+    const list = [song(1), song(2)]
+    player.playSong(song(1), list)
+    player.playSong(song(2), list, 1)
+    await flush()
+    answer({ cached: true, uri: 'file:///cache/1.mp3' })
+    await flush()
+    expect(output.src).toBe(`${STREAM}/netease/2`)
+    expect(output.loads.map((entry) => entry.src)).toEqual([`${STREAM}/netease/2`])
+    expect(output.log.filter((entry) => entry === 'play')).toHaveLength(1)
+  })
+})
+
+describe('the browser’s media session', () => {
+  function fakeSession(refused: string[] = []) {
+    const handlers = new Map<string, MediaSessionActionHandler>()
+    const session = {
+      metadata: null as unknown,
+      setActionHandler(action: string, handler: MediaSessionActionHandler) {
+        if (refused.includes(action)) throw new TypeError(`unknown action ${action}`)
+        handlers.set(action, handler)
+      },
+    }
+    Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true })
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(init: MediaMetadataInit) {
+          Object.assign(this, init)
+        }
+      },
+    )
+    return {
+      session,
+      run: (action: string, details: Partial<MediaSessionActionDetails> = {}) =>
+        handlers.get(action)?.({ action: action as MediaSessionAction, ...details }),
+      handlers,
+    }
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaSession')
+  })
+
+  it('shows the song and takes the actions it allows', async () => {
+    const { session, run, handlers } = fakeSession(['seekto'])
+    const { player, output } = await playing([song(1), song(2)])
+    expect(session.metadata).toMatchObject({ title: '歌1', artist: '歌手', album: '专辑' })
+    expect([...handlers.keys()]).toEqual(['play', 'pause', 'nexttrack', 'previoustrack'])
+    run('nexttrack')
+    expect(player.currentSong?.id).toBe('netease:2')
+    expect(session.metadata).toMatchObject({ title: '歌2' })
+    run('previoustrack')
+    expect(player.currentSong?.id).toBe('netease:1')
+    run('pause')
+    expect(output.log.at(-1)).toBe('pause')
+    run('play')
+    expect(output.log.at(-1)).toBe('play')
+    player.clearQueue()
+    expect(session.metadata).toBeNull()
+  })
+
+  it('seeks to the time the session gives', async () => {
+    const { run } = fakeSession()
+    const { player, output } = await playing([song(1)])
+    run('seekto', { seekTime: 50 })
+    expect(player.currentTime).toBe(50)
+    expect(output.currentTime).toBe(50)
+    run('seekto')
+    expect(player.currentTime).toBe(50)
+  })
+
+  it('is left alone in the native shell', async () => {
+    const { session, handlers } = fakeSession()
+    installNativePlugins(fakeAndroidShell())
+    await playing([song(1)])
+    expect(session.metadata).toBeNull()
+    expect(handlers.size).toBe(0)
+  })
+})
+
+describe('the page coming and going', () => {
+  function setVisibility(state: DocumentVisibilityState) {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState')
+  })
+
+  it('saves when hidden and asks the native side for its state when visible again', async () => {
+    const { output } = await playing([song(1)], 0, { native: true })
+    output.reportTime(33)
+    setVisibility('hidden')
+    expect(JSON.parse(localStorage.getItem(PLAYER_STATE_KEY) ?? 'null')?.currentTime).toBe(33)
+    expect(output.nativeSyncs).toBe(0)
+    setVisibility('visible')
+    expect(output.nativeSyncs).toBe(1)
   })
 })
 

@@ -38,6 +38,8 @@ export class FakeOutput implements AudioOutput {
   queueSyncs: { items: QueueSyncItem[]; index: number; playMode: PlayMode; stopAfterCurrent: boolean }[] = []
   setMediaControls?: (controls: MediaControls) => void
   syncQueue?: (items: QueueSyncItem[], index: number, playMode: PlayMode, stopAfterCurrent: boolean) => void
+  syncFromNative?: () => Promise<void>
+  nativeSyncs = 0
 
   constructor(
     readonly callbacks: PlaybackCallbacks,
@@ -49,6 +51,10 @@ export class FakeOutput implements AudioOutput {
       }
       this.syncQueue = (items, index, playMode, stopAfterCurrent) => {
         this.queueSyncs.push({ items, index, playMode, stopAfterCurrent })
+      }
+      this.syncFromNative = () => {
+        this.nativeSyncs += 1
+        return Promise.resolve()
       }
     }
   }
