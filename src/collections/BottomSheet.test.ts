@@ -193,6 +193,75 @@ describe('BottomSheet', () => {
     expect(shell.hasAttribute('inert')).toBe(false)
   })
 
+  it.each([
+    ['the inner sheet alone', false, '内层'],
+    ['both at once', true, 'opener'],
+  ])('closing %s hands focus to the right opener', async (_label, closeBoth, expected) => {
+    // A sheet opened from a button inside another sheet.
+    const outerOpen = ref(true)
+    const innerOpen = ref(false)
+    const Host = defineComponent({
+      setup: () => () => [
+        h(
+          BottomSheet,
+          { open: outerOpen.value, title: '外层' },
+          {
+            default: () =>
+              h('button', { id: 'inner-opener', onClick: () => (innerOpen.value = true) }, '内层'),
+          },
+        ),
+        h(BottomSheet, { open: innerOpen.value, title: '内层' }),
+      ],
+    })
+    wrappers.push(mount(Host, { attachTo: shell }))
+    await nextTick()
+    const innerOpener = document.getElementById('inner-opener')
+    innerOpener?.focus()
+    innerOpener?.click()
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement?.getAttribute('aria-labelledby')).toBeTruthy()
+    expect(document.activeElement).not.toBe(innerOpener)
+    innerOpen.value = false
+    if (closeBoth) outerOpen.value = false
+    await nextTick()
+    expect(document.activeElement).toBe(expected === 'opener' ? opener : innerOpener)
+    expect(shell.hasAttribute('inert')).toBe(!closeBoth)
+  })
+
+  it('a sheet that takes over from another gives focus back to the first opener when it closes', async () => {
+    // As a menu action does: one sheet closes and the next opens in the same update.
+    const first = ref(true)
+    const second = ref(false)
+    const Host = defineComponent({
+      setup: () => () => [
+        h(BottomSheet, { open: second.value, title: '第二' }),
+        h(
+          BottomSheet,
+          { open: first.value, title: '第一' },
+          {
+            default: () =>
+              h(
+                'button',
+                { id: 'switch', onClick: () => ((first.value = false), (second.value = true)) },
+                '换',
+              ),
+          },
+        ),
+      ],
+    })
+    wrappers.push(mount(Host, { attachTo: shell }))
+    await nextTick()
+    document.getElementById('switch')?.click()
+    await nextTick()
+    await nextTick()
+    expect(shell.hasAttribute('inert')).toBe(true)
+    second.value = false
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    expect(shell.hasAttribute('inert')).toBe(false)
+  })
+
   it('offers the heading slot the title id and places the count inside the heading', async () => {
     const Host = defineComponent({
       setup: () => () =>

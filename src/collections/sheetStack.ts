@@ -2,7 +2,13 @@
  * Bookkeeping shared by every open sheet: the page behind is made unreachable while at least one is
  * open, and only the topmost sheet answers keys.
  */
-const openSheets: symbol[] = []
+interface OpenSheet {
+  id: symbol
+  /** The sheet's panel once drawn. */
+  panel: () => HTMLElement | null
+}
+
+const openSheets: OpenSheet[] = []
 let titleCount = 0
 
 /** A heading id unique on the page (sheets of any app instance share the document). */
@@ -14,28 +20,58 @@ export function nextTitleId(): string {
 let savedOverflow = ''
 
 /** The first open sheet locks page scrolling and makes the layout unreachable. */
-export function pushSheet(id: symbol): void {
-  if (openSheets.includes(id)) return
+export function pushSheet(id: symbol, panel: () => HTMLElement | null = () => null): void {
+  if (openSheets.some((sheet) => sheet.id === id)) return
   if (openSheets.length === 0) {
     savedOverflow = document.body.style.overflow
     document.body.style.overflow = 'hidden'
   }
-  openSheets.push(id)
+  openSheets.push({ id, panel })
   document.querySelector('.app-shell')?.setAttribute('inert', '')
 }
 
-/** The last sheet to close gives the page back, whatever order they close in. */
-export function popSheet(id: symbol): void {
-  const index = openSheets.indexOf(id)
+/** Focus owed to the page, held while other sheets keep it unreachable: the lowest sheet's wins. */
+let pendingFocus: { target: HTMLElement; depth: number } | null = null
+
+/**
+ * The last sheet to close gives the page back, whatever order they close in. Focus goes back to
+ * `returnFocus` when it is still on the page and not inside a sheet that has closed; a target on the
+ * page behind waits until the page is reachable again.
+ */
+export function popSheet(id: symbol, returnFocus: HTMLElement | null = null): void {
+  const index = openSheets.findIndex((sheet) => sheet.id === id)
   if (index === -1) return
   openSheets.splice(index, 1)
-  if (openSheets.length > 0) return
+  const target = mayReturnFocus(returnFocus) ? returnFocus : null
+  if (openSheets.length > 0) {
+    if (!target) return
+    if (target.closest(`[${SHEET_PANEL_ATTRIBUTE}]`)) target.focus({ preventScroll: true })
+    else if (!pendingFocus || index < pendingFocus.depth) pendingFocus = { target, depth: index }
+    return
+  }
   document.body.style.overflow = savedOverflow
   document.querySelector('.app-shell')?.removeAttribute('inert')
+  const pending = pendingFocus?.target ?? null
+  pendingFocus = null
+  const next = target ?? (mayReturnFocus(pending) ? pending : null)
+  next?.focus({ preventScroll: true })
 }
 
 export function isTopSheet(id: symbol): boolean {
-  return openSheets[openSheets.length - 1] === id
+  return openSheets[openSheets.length - 1]?.id === id
+}
+
+/** Marks a sheet's panel, so focus is never handed back into a sheet that has closed. */
+export const SHEET_PANEL_ATTRIBUTE = 'data-sheet-panel'
+
+/**
+ * Whether focus may go back to `target` as a sheet closes: it must still be on the page and not
+ * inside another sheet that is closing too (sheets closed together may close in any order).
+ */
+export function mayReturnFocus(target: HTMLElement | null): target is HTMLElement {
+  if (!target?.isConnected) return false
+  const host = target.closest(`[${SHEET_PANEL_ATTRIBUTE}]`)
+  return host === null || openSheets.some((sheet) => sheet.panel() === host)
 }
 
 export function hasOpenSheet(): boolean {
