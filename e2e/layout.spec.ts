@@ -87,7 +87,7 @@ test.describe('keys', () => {
   test('Space on the page toggles playback; Space in a text field types a space', async ({ page }) => {
     await openWithQueue(page, [queueSong(1900037, '花信')])
     const mini = miniPlayer(page)
-    await page.locator('body').click({ position: { x: 200, y: 300 } })
+    await focusPageBody(page)
     await page.keyboard.press('Space')
     await expect(mini.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
     await page.keyboard.press('Space')
@@ -107,7 +107,7 @@ test.describe('keys', () => {
 
   test('Alt + up and down change the volume in steps of 0.1', async ({ page }) => {
     await openWithQueue(page, [queueSong(1900038, '白露')], { volume: 0.95 })
-    await page.locator('body').click({ position: { x: 200, y: 300 } })
+    await focusPageBody(page)
     await page.keyboard.press('Alt+ArrowUp')
     await expect.poll(() => storedVolume(page)).toBe(1)
     for (let i = 0; i < 11; i += 1) await page.keyboard.press('Alt+ArrowDown')
@@ -117,12 +117,22 @@ test.describe('keys', () => {
 
 test.describe('sheets', () => {
   test('the quality sheet opens and closes with the keyboard and gives focus back', async ({ page }) => {
-    await openWithQueue(page, [queueSong(1900039, '山雨')])
-    await miniPlayer(page).getByRole('button', { name: '打开完整播放器' }).click()
-    await expect(page).toHaveURL(/\/player/)
-    const opener = page.getByRole('button', { name: /当前音质：.+，点击切换音质/ })
-    test.skip((await opener.count()) === 0, 'the player screen has no quality button yet')
-    await opener.focus()
+    await page.goto('/')
+    const menuOpener = page.getByRole('button', { name: '打开菜单' })
+    await menuOpener.focus()
+    await page.keyboard.press('Enter')
+    const menu = page.getByRole('dialog', { name: '外观主题' })
+    await expect(menu).toBeFocused()
+    // Tab along the menu to its quality entry.
+    const opener = menu.getByRole('button', { name: /当前音质：.+，点击切换音质/ })
+    for (
+      let i = 0;
+      i < 8 && !(await opener.evaluate((button) => button === document.activeElement));
+      i += 1
+    ) {
+      await page.keyboard.press('Tab')
+    }
+    await expect(opener).toBeFocused()
     await page.keyboard.press('Enter')
     const dialog = page.getByRole('dialog', { name: '当前歌曲音质' })
     await expect(dialog).toBeVisible()
@@ -130,12 +140,26 @@ test.describe('sheets', () => {
     await page.keyboard.press('Escape')
     await expect(dialog).toHaveCount(0)
     await expect(opener).toBeFocused()
+    await expect(menu).toBeVisible()
+
+    // Choosing with the keyboard: the notice shows and focus comes back to the entry again.
+    await page.keyboard.press('Enter')
+    await expect(dialog).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(dialog.getByRole('button', { name: /无损 SQ/ })).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('status')).toContainText('已切换为无损 SQ')
+    await expect(dialog).toHaveCount(0)
+    await expect(menu.getByRole('button', { name: '当前音质：无损音质，点击切换音质' })).toBeFocused()
+
+    await page.keyboard.press('Escape')
+    await expect(menu).toHaveCount(0)
+    await expect(menuOpener).toBeFocused()
   })
 
   test('the theme sheet opens and closes with the keyboard and gives focus back', async ({ page }) => {
     await page.goto('/')
     const opener = page.getByRole('button', { name: '打开菜单' })
-    test.skip((await opener.count()) === 0, 'the home screen has no menu button yet')
     await opener.focus()
     await page.keyboard.press('Enter')
     const dialog = page.getByRole('dialog', { name: '外观主题' })
@@ -151,7 +175,6 @@ test.describe('sheets', () => {
   test('the theme sheet switches to dark and shows its notice', async ({ page }) => {
     await page.goto('/')
     const opener = page.getByRole('button', { name: '打开菜单' })
-    test.skip((await opener.count()) === 0, 'the home screen has no menu button yet')
     await opener.click()
     const dialog = page.getByRole('dialog', { name: '外观主题' })
     await dialog.getByRole('button', { name: /深色模式/ }).click()
@@ -161,6 +184,14 @@ test.describe('sheets', () => {
     await expect(opener).toBeFocused()
   })
 })
+
+/** Leaves the keyboard focus on the page itself, whatever the screen draws where a click would land. */
+async function focusPageBody(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur()
+  })
+  await expect.poll(() => page.evaluate(() => document.activeElement === document.body)).toBe(true)
+}
 
 async function storedVolume(page: Page): Promise<number | null> {
   return page.evaluate((key) => {

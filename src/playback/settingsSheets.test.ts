@@ -1,4 +1,4 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
@@ -95,6 +95,67 @@ describe('HomeMenuSheet', () => {
     await nextTick()
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(closes.value).toBe(1)
+  })
+})
+
+describe('HomeMenuSheet quality entry', () => {
+  const escape = () =>
+    (document.activeElement ?? document).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    )
+  const qualityDialog = () =>
+    [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent?.includes('当前歌曲音质'))
+
+  async function openQuality() {
+    const sheet = host(HomeMenuSheet)
+    await nextTick()
+    const entry = document.querySelector<HTMLButtonElement>('.menu-row')
+    if (!entry) throw new Error('no quality entry')
+    entry.focus()
+    entry.click()
+    await flushPromises()
+    await nextTick()
+    return { ...sheet, entry }
+  }
+
+  it('names the current quality and opens the quality sheet over the menu', async () => {
+    const { entry } = await openQuality()
+    expect(entry.getAttribute('aria-label')).toBe('当前音质：标准音质，点击切换音质')
+    expect(entry.textContent).toContain('标准音质')
+    expect(entry.getAttribute('aria-expanded')).toBe('true')
+    expect(document.activeElement).toBe(qualityDialog())
+  })
+
+  it('Escape closes only the quality sheet and gives focus back to the entry', async () => {
+    const { entry, closes } = await openQuality()
+    escape()
+    await nextTick()
+    expect(qualityDialog()?.isConnected ?? false).toBe(false)
+    expect(closes.value).toBe(0)
+    expect(document.activeElement).toBe(entry)
+    escape()
+    await nextTick()
+    expect(closes.value).toBe(1)
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('choosing a quality there notifies and leaves the menu open', async () => {
+    const { entry, closes } = await openQuality()
+    button('无损 SQ')?.click()
+    await nextTick()
+    expect(useSettingsStore().audioQuality).toBe('lossless')
+    expect(useUiStore().toast).toBe('已切换为无损 SQ')
+    expect(closes.value).toBe(0)
+    expect(document.activeElement).toBe(entry)
+    expect(entry.getAttribute('aria-label')).toBe('当前音质：无损音质，点击切换音质')
+  })
+
+  it('closing the menu closes the quality sheet too and gives focus back to the menu opener', async () => {
+    const { open } = await openQuality()
+    open.value = false
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    expect(shell.hasAttribute('inert')).toBe(false)
   })
 })
 
