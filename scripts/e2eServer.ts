@@ -41,4 +41,7 @@ process.env.QUAVIO_APP_DIR = appDir
 process.env.QUAVIO_HOST = '127.0.0.1'
 process.env.QUAVIO_PORT = process.env.E2E_PORT ?? '4173'
 process.env.QUAVIO_LOG_REQUESTS ??= '0'
+// Every journey registers from 127.0.0.1, and full-strength password hashing only slows them down.
+process.env.QUAVIO_SCRYPT_N ??= '1024'
+process.env.QUAVIO_CODE_SENDS_PER_NETWORK_ADDRESS ??= '1000'
 await import('../gateway/src/main')

@@ -41,6 +41,12 @@ export function assertMaySend(rt: AccountRuntime, purpose: string, subject: stri
 
 export const SENDS_PER_NETWORK_ADDRESS_PER_HOUR = 20
 
+/** QUAVIO_CODE_SENDS_PER_NETWORK_ADDRESS raises the limit where every client shares one address (test servers). */
+export function networkSendLimit(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env.QUAVIO_CODE_SENDS_PER_NETWORK_ADDRESS)
+  return Number.isInteger(value) && value > 0 ? value : SENDS_PER_NETWORK_ADDRESS_PER_HOUR
+}
+
 /** One network address may not have codes mailed to many different addresses or numbers. */
 export function assertNetworkMaySend(rt: AccountRuntime, address: string): void {
   const now = rt.now()
@@ -49,7 +55,7 @@ export function assertNetworkMaySend(rt: AccountRuntime, address: string): void 
       "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM auth_failures WHERE kind = 'code-send' AND subject = ? AND at > ?",
     )
     .get(address, now - HOUR_MS) as { count: number; oldest: number | null }
-  if (row.count >= SENDS_PER_NETWORK_ADDRESS_PER_HOUR) {
+  if (row.count >= networkSendLimit()) {
     throw tooManyRequests('验证码发送次数过多，请稍后再试。', (row.oldest ?? now) + HOUR_MS - now)
   }
 }
