@@ -21,7 +21,7 @@ export function isStreamQuality(value: unknown): value is StreamQuality {
 }
 
 /** Bumped whenever the synthesiser changes what it renders, so old files are not served. */
-const RENDER_VERSION = 1
+const RENDER_VERSION = 2
 const CHUNK_FRAMES = 16384
 const PREPARED_LIMIT = 16
 const DEFAULT_MAX_BYTES = 4 * 1024 ** 3

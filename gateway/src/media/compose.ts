@@ -102,6 +102,15 @@ const RHYTHMS: readonly (readonly number[])[] = [
   [1, 2, 4, 6, 9, 10, 12],
 ]
 
+/** Highest notes of the tune and of the arpeggios (E6 and C7). */
+const LEAD_CEILING = 88
+const ARP_CEILING = 96
+
+/** Whole octaves a pitch must come down to reach the ceiling. */
+function octavesAbove(midi: number, ceiling: number): number {
+  return midi > ceiling ? Math.ceil((midi - ceiling) / 12) : 0
+}
+
 function scaleMidi(rootMidi: number, scale: readonly number[], degree: number): number {
   const octave = Math.floor(degree / 7)
   const step = scale[((degree % 7) + 7) % 7] ?? 0
@@ -266,9 +275,10 @@ export function planSong(seed: number, durationSec: number): SongPlan {
         }
       }
       if (part.kind === 'chorus' || (part.kind === 'bridge' && timbres.arp === 1)) {
+        const arpShift = octavesAbove(scaleMidi(rootMidi, scale, degree + 7) + 24, ARP_CEILING) * 12
         for (let e = 0; e < 8; e++) {
           const offset = [0, 2, 4, 7][e % 4] ?? 0
-          const midi = scaleMidi(rootMidi, scale, degree + offset) + 24
+          const midi = scaleMidi(rootMidi, scale, degree + offset) + 24 - arpShift
           notes.push({
             start: t0 + e * beat * 0.5,
             length: beat * 0.35,
@@ -290,10 +300,14 @@ export function planSong(seed: number, durationSec: number): SongPlan {
         const phraseStart = sectionStart + p * bar
         const onsets: number[] = []
         let end = phraseStart
-        motif.slots.forEach((slot, i) => {
+        const pitches = motif.slots.map((slot, i) => {
           const barOfNote = barIndex - part.bars + p + Math.floor(slot / 8)
-          const degree = chordAt(barOfNote)
-          const midi = scaleMidi(rootMidi, scale, degree + (motif.steps[i] ?? 0) + lift) + 12
+          return scaleMidi(rootMidi, scale, chordAt(barOfNote) + (motif.steps[i] ?? 0) + lift) + 12
+        })
+        // Whole phrases move down an octave, so the tune keeps its shape but never turns shrill.
+        const shift = octavesAbove(Math.max(...pitches), LEAD_CEILING) * 12
+        motif.slots.forEach((slot, i) => {
+          const midi = (pitches[i] ?? rootMidi) - shift
           const start = phraseStart + slot * beat * 0.5
           const length = (motif.lengths[i] ?? 1) * beat * 0.5 * 0.92
           onsets.push(start)

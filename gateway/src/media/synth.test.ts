@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { planSong } from './compose'
-import { prepareSong, renderFrames, renderPcm, songFrames } from './synth'
+import { planSong, type PlannedNote } from './compose'
+import { prepareSong, renderFrames, renderPcm, songFrames, type PreparedSong } from './synth'
 
 const STEREO = { sampleRate: 22050, channels: 2 } as const
 
@@ -15,6 +15,16 @@ describe('song plans', () => {
       expect(plan.phrases.length).toBeGreaterThan(10)
       expect(plan.sections[0]?.kind).toBe('intro')
       expect(plan.sections.at(-1)?.kind).toBe('outro')
+    }
+  })
+
+  it('keeps the tune and the arpeggios out of the shrill top octaves', () => {
+    for (let seed = 1; seed <= 60; seed++) {
+      const plan = planSong(seed * 7919, 150)
+      const highest = (voice: PlannedNote['voice']) =>
+        Math.max(...plan.notes.filter((note) => note.voice === voice).map((note) => note.midi))
+      expect(highest('lead'), `seed ${seed * 7919}`).toBeLessThanOrEqual(88)
+      expect(highest('arp'), `seed ${seed * 7919}`).toBeLessThanOrEqual(96)
     }
   })
 
@@ -66,5 +76,51 @@ describe('renderFrames', () => {
   it('renders silence past the end and handles a zero-length song', () => {
     expect(renderFrames(song, STEREO, total, 100).every((value) => value === 0)).toBe(true)
     expect(renderFrames(prepareSong(1, 0), STEREO, 0, 10).every((value) => value === 0)).toBe(true)
+  })
+})
+
+/** Strength of one frequency in a stretch of samples (Goertzel), relative to a full-scale sine. */
+function level(samples: Float32Array, frequency: number, sampleRate: number): number {
+  const w = (2 * Math.PI * frequency) / sampleRate
+  const c = 2 * Math.cos(w)
+  let s1 = 0
+  let s2 = 0
+  for (const x of samples) {
+    const s0 = x + c * s1 - s2
+    s2 = s1
+    s1 = s0
+  }
+  const power = s1 * s1 + s2 * s2 - c * s1 * s2
+  return (2 * Math.sqrt(Math.max(0, power))) / samples.length
+}
+
+describe('band limits', () => {
+  // One held note of the brightest timbre (partials 1, 2, 4 and 7), high enough that its
+  // 7th partial lies above what 22050 Hz can carry.
+  function singleNote(midi: number): PreparedSong {
+    const base = planSong(1, 3)
+    const note: PlannedNote = { start: 0, length: 2.5, midi, voice: 'lead', gain: 0.3, pan: 0, detune: 1 }
+    return {
+      plan: { ...base, durationSec: 3, timbres: { lead: 3, pad: 0, arp: 0 }, notes: [note] },
+      buckets: [[0], [0], [0], [0]],
+    }
+  }
+
+  it.each([
+    [22050, false],
+    [44100, true],
+  ])('at %i Hz a partial above the limit is %s rendered, and never folds back', (rate, kept) => {
+    const midi = 96
+    const frequency = 440 * Math.pow(2, (midi - 69) / 12)
+    const samples = renderFrames(singleNote(midi), { sampleRate: rate, channels: 1 }, 0, songFrames(3, rate))
+    const steady = samples.subarray(Math.round(0.5 * rate), Math.round(2 * rate))
+    const fundamental = level(steady, frequency, rate)
+    expect(fundamental).toBeGreaterThan(0.05)
+    if (7 * frequency < rate / 2) {
+      expect(level(steady, 7 * frequency, rate) > fundamental * 0.02).toBe(kept)
+    } else {
+      // where the 7th partial would land if it were computed anyway
+      expect(level(steady, rate - 7 * frequency, rate)).toBeLessThan(fundamental * 0.005)
+    }
   })
 })

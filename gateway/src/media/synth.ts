@@ -33,7 +33,15 @@ function wavetable(harmonics: readonly number[]): Float32Array {
   return table
 }
 
-const TABLES = HARMONICS.map(wavetable)
+/**
+ * Each timbre also comes with fewer harmonics: a note uses the richest table whose top harmonic stays
+ * below the sample rate's limit, so high notes at 22050 Hz do not fold back as harsh, unrelated tones.
+ */
+const TABLES: readonly (readonly Float32Array[])[] = HARMONICS.map((harmonics) =>
+  harmonics.map((_amp, i) => wavetable(harmonics.slice(0, i + 1))),
+)
+/** Highest partial allowed, as a share of the sample rate (a little under half, for headroom). */
+const BAND_LIMIT = 0.45
 
 interface Envelope {
   attack: number
@@ -57,7 +65,7 @@ function smoothstep(x: number): number {
   return x * x * (3 - 2 * x)
 }
 
-function tableFor(plan: SongPlan, voice: VoiceId): Float32Array {
+function tableFor(plan: SongPlan, voice: VoiceId, freq: number, sampleRate: number): Float32Array {
   const index =
     voice === 'lead' || voice === 'echo'
       ? plan.timbres.lead
@@ -66,7 +74,15 @@ function tableFor(plan: SongPlan, voice: VoiceId): Float32Array {
         : voice === 'arp'
           ? plan.timbres.arp * 3
           : 0
-  return TABLES[index] ?? (TABLES[0] as Float32Array)
+  const variants = TABLES[index] ?? TABLES[0] ?? []
+  const fit = Math.max(1, Math.min(variants.length, Math.floor((BAND_LIMIT * sampleRate) / freq)))
+  const table = variants[fit - 1]
+  if (!table) throw new Error('no wavetable for this timbre')
+  return table
+}
+
+function noteFrequency(note: PlannedNote): number {
+  return 440 * Math.pow(2, (note.midi - 69) / 12) * note.detune
 }
 
 function noteEnd(note: PlannedNote): number {
@@ -112,7 +128,7 @@ function renderTone(
   const from = Math.max(firstFrame, onset)
   const to = Math.min(firstFrame + count, endFrame)
   if (from >= to) return
-  const freq = 440 * Math.pow(2, (note.midi - 69) / 12) * note.detune
+  const freq = noteFrequency(note)
   const step = (freq / sampleRate) * TABLE_SIZE
   const angle = ((note.pan + 1) * Math.PI) / 4
   const gl = Math.cos(angle) * note.gain
@@ -202,7 +218,7 @@ export function renderFrames(
     else
       renderTone(
         note,
-        tableFor(song.plan, note.voice),
+        tableFor(song.plan, note.voice, noteFrequency(note), sampleRate),
         ENVELOPES[note.voice],
         sampleRate,
         firstFrame,
