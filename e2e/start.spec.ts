@@ -52,7 +52,10 @@ test.describe('opening the app on an address', () => {
 test.describe('page start', () => {
   test('a stored dark theme is applied before the bundle runs', async ({ page }) => {
     await page.addInitScript(() => {
-      window.localStorage.setItem('zuplet:v1:settings', JSON.stringify({ themeMode: 'dark' }))
+      window.localStorage.setItem(
+        'zuplet:v1:settings',
+        JSON.stringify({ audioQuality: 'standard', themeMode: 'dark' }),
+      )
     })
     // Hold the bundle back: whatever the page shows now comes from the page itself.
     await page.route(/\/(assets|src)\/.*\.(js|ts)(\?.*)?$/, (route) => route.abort())
@@ -71,6 +74,7 @@ test.describe('page start', () => {
     ['nothing stored', null],
     ['a bad record', '{"themeMode":'],
     ['a light theme', '{"audioQuality":"standard","themeMode":"light"}'],
+    ['a dark record the app would reject', '{"audioQuality":"ultra","themeMode":"dark"}'],
   ] as const) {
     test(`stays light with ${label}`, async ({ page }) => {
       await page.addInitScript((value) => {
