@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { isMostlyNotChinese, lineText, lyricsFromAnswer } from '../../../src/playback/lyrics'
 import { generateLyrics, lrcTag, lyricResponse } from './lyrics'
 import type { MediaSong } from './types'
 
@@ -168,5 +169,71 @@ describe('lyricResponse', () => {
   it('is stable for a song', () => {
     const input = song({ seed: 5, lyrics: 'lrc+yrc+translation', language: 'en' })
     expect(lyricResponse(input)).toEqual(lyricResponse(input))
+  })
+})
+
+describe('what the player reads from the lyric answer', () => {
+  const KINDS = ['lrc', 'lrc+yrc', 'lrc+translation', 'lrc+yrc+translation'] as const
+  const CASES = (['netease', 'qq'] as const).flatMap((source) =>
+    (['zh', 'en'] as const).flatMap((language) => KINDS.map((lyrics) => ({ source, language, lyrics }))),
+  )
+  const DURATIONS = [6, 8, 10, 31, 45, 90, 150]
+  const isCredit = (text: string) => CREDIT.test(text.trim())
+
+  it.each(CASES)('$source $language $lyrics: timed lines over the whole song', (kind) => {
+    for (const durationSec of DURATIONS) {
+      for (const seed of [3, 4242, 77_777]) {
+        const input = song({ ...kind, seed, durationSec })
+        const lines = lyricsFromAnswer(kind.source, lyricResponse(input))
+        const label = `seed ${seed}, ${durationSec} s`
+        const sung = lines.filter((line) => !isCredit(lineText(line)))
+        expect(sung.length, label).toBeGreaterThan(1)
+        lines.forEach((line, i) => {
+          expect(line.start, label).toBeGreaterThanOrEqual(i === 0 ? 0 : (lines[i - 1]?.start ?? 0))
+          expect(line.words.length, label).toBeGreaterThan(0)
+          expect(line.words.every((word) => word.end > word.start && word.start >= line.start - 1e-9)).toBe(
+            true,
+          )
+        })
+        expect(
+          sung.every((line) => line.start < durationSec - 0.5),
+          label,
+        ).toBe(true)
+        // Words run until the tune ends: an instrumental outro follows, as in most songs.
+        const last = sung.at(-1)?.start ?? 0
+        expect(last, label).toBeGreaterThan(durationSec * (durationSec >= 60 ? 0.6 : 0.35))
+        // Credits come before the words, never between them.
+        const firstSung = lines.findIndex((line) => !isCredit(lineText(line)))
+        expect(
+          lines.slice(firstSung).some((line) => isCredit(lineText(line))),
+          label,
+        ).toBe(false)
+
+        const translated = kind.language === 'en' && kind.lyrics.includes('translation')
+        expect(
+          sung.every((line) =>
+            translated ? /^[\u4e00-\u9fff]+$/.test(line.translation ?? '') : !line.translation,
+          ),
+          label,
+        ).toBe(true)
+        expect(isMostlyNotChinese(lines), label).toBe(kind.language === 'en')
+        if (kind.source === 'netease' && kind.lyrics.includes('yrc')) {
+          // word-timed: a Chinese line has one word per character, and words follow the melody
+          // rather than sharing a line's time evenly
+          const words = sung.flatMap((line) => line.words.filter((word) => word.text.trim() !== ''))
+          if (kind.language === 'zh') expect(words.every((word) => [...word.text].length === 1)).toBe(true)
+          const lengths = (line: (typeof sung)[number]) =>
+            new Set(line.words.map((word) => Math.round((word.end - word.start) * 1000)))
+          expect(
+            sung.some((line) => lengths(line).size > 1),
+            label,
+          ).toBe(true)
+        }
+      }
+    }
+  })
+
+  it.each(['netease', 'qq'] as const)('%s song without words: no lines', (source) => {
+    expect(lyricsFromAnswer(source, lyricResponse(song({ source, lyrics: 'none' })))).toEqual([])
   })
 })

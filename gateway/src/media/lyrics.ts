@@ -122,6 +122,11 @@ function personName(random: () => number, language: MediaSong['language']): stri
   return pick(random, SURNAMES) + pick(random, GIVEN) + (random() < 0.5 ? pick(random, GIVEN) : '')
 }
 
+const CREDITS_START = 0.6
+const CREDITS_STEP = 0.8
+/** The last credit line shows this long before the words begin. */
+const CREDITS_END = CREDITS_START + 3 * CREDITS_STEP
+
 /** LRC time tag; `digits` chooses hundredths or thousandths. */
 export function lrcTag(seconds: number, digits: 2 | 3 = 2): string {
   const scale = digits === 2 ? 100 : 1000
@@ -209,7 +214,8 @@ export function generateLyrics(song: MediaSong): GeneratedLyrics | null {
   const digits: 2 | 3 = random() < 0.3 ? 3 : 2
   const offsetMs = random() < 0.3 ? pick(random, [-300, 200, 450]) : 0
   const mergeRepeats = random() < 0.4
-  const withCredits = random() < 0.8
+  // Credit lines stand before the first sung line; short songs that start singing at once go without.
+  const withCredits = random() < 0.8 && (lines[0]?.start ?? 0) >= CREDITS_END
   const wantsYrc = song.source === 'netease' && song.lyrics.includes('yrc')
   const wantsTranslation = english && song.lyrics.includes('translation')
 
@@ -224,7 +230,9 @@ export function generateLyrics(song: MediaSong): GeneratedLyrics | null {
     const composer = random() < 0.5 ? lyricist : personName(random, song.language)
     const labels = english ? ['Lyrics', 'Composer', 'Arranger'] : ['作词', '作曲', '编曲']
     const names = [lyricist, composer, personName(random, song.language)]
-    labels.forEach((label, i) => credits.push(`${tag(0.6 + i * 0.8)}${label} : ${names[i] ?? ''}`))
+    labels.forEach((label, i) =>
+      credits.push(`${tag(CREDITS_START + i * CREDITS_STEP)}${label} : ${names[i] ?? ''}`),
+    )
     yrcMeta = JSON.stringify({ t: 0, c: [{ tx: `${labels[0] ?? ''}: ` }, { tx: lyricist }] })
   }
 
