@@ -183,6 +183,22 @@ describe('App', () => {
       expect(router.currentRoute.value.params.section).toBe('favorites')
       wrapper.unmount()
     })
+
+    it('moves to the top while a sheet is open, clear of its controls', async () => {
+      const wrapper = await mountApp()
+      const ui = useUiStore()
+      ui.notify('已切换为极高 HQ', { variant: 'player-mode' })
+      await nextTick()
+      const region = () => wrapper.get('[role="status"]')
+      expect(region().classes()).not.toContain('app-toast-region--top')
+      ui.queueOpen = true
+      await vi.waitFor(() => expect(region().classes()).toContain('app-toast-region--top'))
+      ui.queueOpen = false
+      await nextTick()
+      await nextTick()
+      expect(region().classes()).not.toContain('app-toast-region--top')
+      wrapper.unmount()
+    })
   })
 
   describe('error banner', () => {

@@ -2,6 +2,8 @@
  * Bookkeeping shared by every open sheet: the page behind is made unreachable while at least one is
  * open, and only the topmost sheet answers keys.
  */
+import { ref } from 'vue'
+
 interface OpenSheet {
   id: symbol
   /** The sheet's panel once drawn. */
@@ -9,6 +11,8 @@ interface OpenSheet {
 }
 
 const openSheets: OpenSheet[] = []
+// Mirrors openSheets.length for views that draw around open sheets.
+const openCount = ref(0)
 let titleCount = 0
 
 /** A heading id unique on the page (sheets of any app instance share the document). */
@@ -27,6 +31,7 @@ export function pushSheet(id: symbol, panel: () => HTMLElement | null = () => nu
     document.body.style.overflow = 'hidden'
   }
   openSheets.push({ id, panel })
+  openCount.value = openSheets.length
   document.querySelector('.app-shell')?.setAttribute('inert', '')
 }
 
@@ -42,6 +47,7 @@ export function popSheet(id: symbol, returnFocus: HTMLElement | null = null): vo
   const index = openSheets.findIndex((sheet) => sheet.id === id)
   if (index === -1) return
   openSheets.splice(index, 1)
+  openCount.value = openSheets.length
   const target = mayReturnFocus(returnFocus) ? returnFocus : null
   if (openSheets.length > 0) {
     if (!target) return
@@ -74,8 +80,9 @@ export function mayReturnFocus(target: HTMLElement | null): target is HTMLElemen
   return host === null || openSheets.some((sheet) => sheet.panel() === host)
 }
 
+/** Whether any sheet is open; reactive. */
 export function hasOpenSheet(): boolean {
-  return openSheets.length > 0
+  return openCount.value > 0
 }
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]'
