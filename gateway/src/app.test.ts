@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fs from 'node:fs'
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeAppDir, startGateway, type Running } from '../test/harness'
 import { generateCatalogue } from './catalogue/generate'
@@ -236,5 +237,23 @@ describe('catalogue storage', () => {
       await second.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('stopping', () => {
+  it('does not wait for a player that paused in the middle of a stream', async () => {
+    const gw = await startGateway()
+    const songId = gw.gateway.catalogue.source('netease').songs[30]?.platformId
+    // Like a paused media element: the answer has started and nobody reads the rest.
+    const { closed } = await new Promise<{ closed: Promise<void> }>((resolve, reject) => {
+      const request = http.get(`${gw.api}/music/stream/netease/${songId}`, (response) => {
+        response.pause()
+        expect(response.statusCode).toBe(200)
+        resolve({ closed: new Promise<void>((done) => response.socket.once('close', () => done())) })
+      })
+      request.on('error', reject)
+    })
+    await gw.close()
+    await closed
   })
 })

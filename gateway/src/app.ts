@@ -67,6 +67,8 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
       customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },
     },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A player that paused mid-stream keeps its connection open; stopping must not wait for it.
+    forceCloseConnections: true,
   })
 
   const ctx: GatewayContext = {
