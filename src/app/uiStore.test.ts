@@ -64,6 +64,7 @@ describe('toastIcon', () => {
     ['player-mode', '下一首播放', 'play-next'],
     ['player-mode', '顺序播放', 'play-list'],
     ['player-mode', '已切换至极高音质', 'play-list'],
+    ['player-mode', 'constructor', 'play-list'],
     ['default', '随机播放', 'check'],
     ['favorite', '已收藏', null],
   ] as const)('%s "%s" → %s', (variant, text, icon) => {

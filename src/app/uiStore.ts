@@ -39,15 +39,15 @@ export const useUiStore = defineStore('ui', () => {
 
 export type ToastIcon = 'shuffle' | 'repeat-one' | 'play-next' | 'play-list' | 'check'
 
-const PLAYER_MODE_ICONS: Record<string, ToastIcon> = {
-  随机播放: 'shuffle',
-  单曲循环: 'repeat-one',
-  下一首播放: 'play-next',
-}
+const PLAYER_MODE_ICONS = new Map<string, ToastIcon>([
+  ['随机播放', 'shuffle'],
+  ['单曲循环', 'repeat-one'],
+  ['下一首播放', 'play-next'],
+])
 
 /** Which icon a notice shows, or null for none. */
 export function toastIcon(variant: ToastVariant, text: string): ToastIcon | null {
-  if (variant === 'player-mode') return PLAYER_MODE_ICONS[text] ?? 'play-list'
+  if (variant === 'player-mode') return PLAYER_MODE_ICONS.get(text) ?? 'play-list'
   if (variant === 'default') return 'check'
   return null
 }

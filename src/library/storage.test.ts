@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { refusingStorage } from './libraryTestKit'
-import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from './storage'
+import {
+  readStored,
+  readStoredText,
+  removeStored,
+  removeStoredWithPrefix,
+  writeStored,
+  writeStoredText,
+} from './storage'
 
 const isNumberList = (value: unknown): value is number[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'number')
@@ -26,6 +33,15 @@ describe('readStored', () => {
   })
 })
 
+describe('removeStoredWithPrefix', () => {
+  it('removes every key under the prefix, including neighbours that shift while removing', () => {
+    for (const key of ['zuplet:v1:home:a', 'zuplet:v1:home:b', 'zuplet:v1:homely', 'zuplet:v1:home:c'])
+      localStorage.setItem(key, '1')
+    expect(removeStoredWithPrefix('zuplet:v1:home:')).toBe(true)
+    expect(Object.keys(localStorage)).toEqual(['zuplet:v1:homely'])
+  })
+})
+
 describe('storage that refuses or is full', () => {
   it.each([
     ['refuses every call', refusingStorage()],
@@ -37,6 +53,7 @@ describe('storage that refuses or is full', () => {
     expect(readStoredText('zuplet:v1:test')).toBeNull()
     expect(writeStoredText('zuplet:v1:test', 'x')).toBe(false)
     expect(removeStored('zuplet:v1:test')).toBe(false)
+    expect(removeStoredWithPrefix('zuplet:v1:')).toBe(false)
   })
 
   it('reports a full storage and keeps the earlier value', () => {

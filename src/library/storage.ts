@@ -49,3 +49,19 @@ export function removeStored(key: string): boolean {
     return false
   }
 }
+
+/** Removes every key that begins with `prefix`; reports false when storage refused. */
+export function removeStoredWithPrefix(prefix: string): boolean {
+  try {
+    const storage = globalThis.localStorage
+    const keys: string[] = []
+    for (let index = 0; index < storage.length; index += 1) {
+      const key = storage.key(index)
+      if (key !== null && key.startsWith(prefix)) keys.push(key)
+    }
+    for (const key of keys) storage.removeItem(key)
+    return true
+  } catch {
+    return false
+  }
+}

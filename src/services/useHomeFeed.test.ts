@@ -148,6 +148,7 @@ describe('stored home feeds', () => {
       'zuplet:v1:home:rankings:qq',
       'zuplet:v1:home:songs:qq',
       'zuplet:v1:home:spotlight:netease',
+      'zuplet:v1:home:explore:netease',
       'zuplet:v1:settings',
     ]) {
       store(key, 1)

@@ -12,8 +12,8 @@ import {
   type Ref,
   type ShallowRef,
 } from 'vue'
-import { MUSIC_SOURCES, isRecord, type MusicSource } from '@/app/song'
-import { readStored, removeStored, writeStored } from '@/library/storage'
+import { isRecord, type MusicSource } from '@/app/song'
+import { readStored, removeStoredWithPrefix, writeStored } from '@/library/storage'
 import type { RecommendedSong } from './feedService'
 import type { PlaylistSummary } from './normalize'
 
@@ -25,9 +25,6 @@ export const HOME_FEED_STORED_ITEMS = 24
 export const HOME_REFRESH_EVENT = 'quavio:refresh-home'
 const HOME_KEY_PREFIX = 'zuplet:v1:home:'
 const DEFAULT_FEED_ERROR = '暂时无法加载，请重试。'
-
-// Every key the app writes under the home prefix: the three feeds and the home spotlight.
-const STORED_HOME_KINDS = ['playlists', 'rankings', 'songs', 'spotlight'] as const
 
 export function homeFeedKey(kind: HomeFeedKind, source: MusicSource): string {
   return `${HOME_KEY_PREFIX}${kind}:${source}`
@@ -100,11 +97,9 @@ export function writeStoredHomeFeed<K extends HomeFeedKind>(
   })
 }
 
-/** Drops every stored home list (the three feeds and the spotlight of both catalogues). */
+/** Drops every stored home list (the feeds and the spotlight of both catalogues). */
 export function clearStoredHomeFeeds(): void {
-  for (const kind of STORED_HOME_KINDS) {
-    for (const source of MUSIC_SOURCES) removeStored(`${HOME_KEY_PREFIX}${kind}:${source}`)
-  }
+  removeStoredWithPrefix(HOME_KEY_PREFIX)
 }
 
 export interface UseHomeFeedReturn<K extends HomeFeedKind> {
