@@ -36,6 +36,8 @@ import {
   loadPlaylistSongs,
   loadRanking,
 } from '@/collections/collectionLoader'
+import { fetchLyrics, lineText } from '@/playback/lyrics'
+import { probeStream } from './streamProbe'
 import { expectSong } from './testing/songChecks'
 
 let running: Running
@@ -239,5 +241,86 @@ describe.each<MusicSource>(['netease', 'qq'])('the local gateway speaks the %s s
     const reasons = new Set(songs.map((song) => song.unplayableReason).filter(Boolean))
     expect(reasons).toContain(NO_RIGHTS_REASON)
     if (source === 'netease') expect(reasons).toContain(PAID_ALBUM_REASON)
+  })
+})
+
+describe.each<MusicSource>(['netease', 'qq'])('the local gateway feeds the %s player', (source) => {
+  async function collectionSongs(): Promise<Song[]> {
+    const page = await searchPlaylistsPage('边角曲目合集', source)
+    const collection = page.playlists.find((item) => item.title.startsWith('边角曲目合集'))
+    const awkward = await loadPlaylistSongs(source, platformPart(collection?.id ?? ''))
+    const recommended = (await getRecommendedSongs(source)).map((entry) => entry.song)
+    const seen = new Set<string>()
+    return [...awkward, ...recommended].filter((song) => !seen.has(song.id) && !!seen.add(song.id))
+  }
+
+  function lyricKind(song: Song): string {
+    return running.gateway.catalogue.song(source, platformPart(song.id))?.lyrics ?? 'unknown'
+  }
+
+  it('lyrics read as timed lines across the song, translated and word-timed where the catalogue has them', async () => {
+    const songs = await collectionSongs()
+    const kinds = new Set<string>()
+    for (const song of songs) {
+      const kind = lyricKind(song)
+      kinds.add(kind)
+      const lines = await fetchLyrics(song.id, source)
+      if (kind === 'none') {
+        expect(lines, song.id).toEqual([])
+        continue
+      }
+      expect(lines.length, song.id).toBeGreaterThan(0)
+      for (const line of lines) expect(Number.isFinite(line.start)).toBe(true)
+      expect(
+        lines.some((line) => lineText(line).trim() !== ''),
+        song.id,
+      ).toBe(true)
+      const sung = lines.filter((line) => lineText(line).trim() !== '')
+      if (song.duration >= 30) {
+        expect(sung.at(-1)?.start ?? 0, song.id).toBeGreaterThan(song.duration / 2)
+        expect(sung.at(-1)?.start ?? 0, song.id).toBeLessThanOrEqual(song.duration)
+      }
+      if (kind.includes('translation')) {
+        expect(
+          lines.some((line) => !!line.translation),
+          song.id,
+        ).toBe(true)
+      }
+      if (source === 'netease' && kind.includes('yrc')) {
+        // Word-timed lines keep the catalogue's own words ("winter, ") and their own lengths; plain
+        // lines are cut into letter-only and space-only pieces that share the line's time evenly.
+        const wordTimed = lines.some((line) => {
+          const spans = line.words.map((word) => word.end - word.start)
+          return (
+            line.words.some((word) => /\S\s+$/.test(word.text)) ||
+            spans.some((span) => Math.abs(span - (spans[0] ?? 0)) > 0.005)
+          )
+        })
+        expect(wordTimed, song.id).toBe(true)
+      }
+    }
+    expect(kinds).toContain('none')
+    expect([...kinds].some((kind) => kind.includes('translation'))).toBe(true)
+  })
+
+  it('streams answer with sound, and the broken ones with a reason the player can show', async () => {
+    const songs = await collectionSongs()
+    const statusOf = (song: Song): number =>
+      running.gateway.catalogue.song(source, platformPart(song.id))?.streamStatus ?? 0
+    const broken = songs.filter((song) => statusOf(song) !== 200)
+    expect(broken.map(statusOf).sort()).toEqual([403, 404, 500])
+    for (const song of broken) {
+      const probe = await probeStream(song.audioUrl)
+      expect(probe?.message, song.id).toMatch(/[\u4e00-\u9fff]/)
+      expect(probe?.unavailable, song.id).toBe(statusOf(song) !== 500)
+    }
+    const playable = songs.find((song) => statusOf(song) === 200 && !song.unplayable)
+    expect(playable).toBeDefined()
+    expect(await probeStream(playable?.audioUrl ?? '')).toBeNull()
+    const response = await fetch(playable?.audioUrl ?? '', { headers: { range: 'bytes=0-11' } })
+    expect(response.status).toBe(206)
+    const head = Buffer.from(await response.arrayBuffer())
+    expect(head.toString('latin1', 0, 4)).toBe('RIFF')
+    expect(head.toString('latin1', 8, 12)).toBe('WAVE')
   })
 })
