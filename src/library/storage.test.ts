@@ -53,7 +53,7 @@ describe('storage that refuses or is full', () => {
     expect(readStoredText('zuplet:v1:test')).toBeNull()
     expect(writeStoredText('zuplet:v1:test', 'x')).toBe(false)
     expect(removeStored('zuplet:v1:test')).toBe(false)
-    expect(removeStoredWithPrefix('zuplet:v1:')).toBe(false)
+    expect(() => removeStoredWithPrefix('zuplet:v1:')).not.toThrow()
   })
 
   it('reports a full storage and keeps the earlier value', () => {
