@@ -227,6 +227,7 @@ describe('pinnedFetch', () => {
   let server: http.Server
   let port = 0
   const hosts: string[] = []
+  const closedAfter = new Map<string, number>()
 
   beforeAll(async () => {
     server = http.createServer((request, response) => {
@@ -236,6 +237,31 @@ describe('pinnedFetch', () => {
         const chunk = Buffer.alloc(1024 * 1024)
         for (let i = 0; i < 6; i++) response.write(chunk)
         response.end()
+        return
+      }
+      if (request.url === '/declared.png') {
+        response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(6 * 1024 * 1024) })
+        response.flushHeaders()
+        return
+      }
+      if (request.url === '/vector.svg') {
+        response.writeHead(200, { 'content-type': 'image/svg+xml' })
+        response.end('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+        return
+      }
+      if (request.url === '/slow.png' || request.url === '/moved') {
+        // a body that never ends, one byte at a time
+        const moved = request.url === '/moved'
+        response.writeHead(moved ? 302 : 200, {
+          'content-type': moved ? 'text/html' : 'image/png',
+          ...(moved ? { location: '/a.png' } : {}),
+        })
+        const drip = setInterval(() => response.write('x'), 20)
+        const started = Date.now()
+        response.on('close', () => {
+          clearInterval(drip)
+          closedAfter.set(request.url ?? '', Date.now() - started)
+        })
         return
       }
       if (request.url === '/page') {
@@ -249,7 +275,13 @@ describe('pinnedFetch', () => {
     port = await listenInRange(server)
   })
 
-  afterAll(() => new Promise<void>((done) => server.close(() => done())))
+  afterAll(
+    () =>
+      new Promise<void>((done) => {
+        server.close(() => done())
+        server.closeAllConnections()
+      }),
+  )
 
   const target = (path: string) => ({
     url: new URL(`http://images.example:${port}${path}`),
@@ -267,9 +299,38 @@ describe('pinnedFetch', () => {
 
   it.each([
     ['/big.png', /过大/],
+    ['/declared.png', /过大/],
     ['/page', /不是图片/],
+    ['/vector.svg', /不是图片/],
   ])('stops reading %s', async (path, message) => {
     await expect(pinnedFetch(target(path), new AbortController().signal)).rejects.toThrow(message)
+  })
+
+  async function closedWithin(path: string, ms: number): Promise<boolean> {
+    for (let waited = 0; waited < ms; waited += 10) {
+      if (closedAfter.has(path)) return true
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    return closedAfter.has(path)
+  }
+
+  it('gives a redirect its address without draining a body that never ends', async () => {
+    const result = await pinnedFetch(target('/moved'), new AbortController().signal)
+    expect(result).toMatchObject({ status: 302, location: '/a.png' })
+    expect(await closedWithin('/moved', 1000)).toBe(true)
+  })
+
+  it('ends a body that trickles in forever at the relay deadline, and closes the connection', async () => {
+    const started = Date.now()
+    const result = await relayImage('https://y.gtimg.cn/slow.png', [], {
+      resolve,
+      // the checked name is served by the local test server
+      fetchImage: (checked, signal) => pinnedFetch(target(checked.url.pathname), signal),
+      timeoutMs: 300,
+    })
+    expect(result).toMatchObject({ kind: 'error', status: 504 })
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(await closedWithin('/slow.png', 1000)).toBe(true)
   })
 })
 

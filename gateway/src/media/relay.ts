@@ -203,7 +203,8 @@ export const pinnedFetch: ImageFetcher = (target, signal) =>
       const location = typeof response.headers.location === 'string' ? response.headers.location : null
       const contentType = imageType(response.headers['content-type'])
       if (status !== 200) {
-        response.resume()
+        // Only the status and the redirect address are used; a body is not drained, however long.
+        request.destroy()
         resolve({ status, contentType, location, body: Buffer.alloc(0) })
         return
       }
