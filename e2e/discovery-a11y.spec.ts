@@ -1,0 +1,96 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+
+type Theme = 'light' | 'dark'
+
+async function themedPage(browser: Browser, theme: Theme): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  await context.addInitScript((mode) => {
+    localStorage.setItem(
+      'zuplet:v1:settings',
+      JSON.stringify({ audioQuality: 'standard', themeMode: mode, fontScale: 'standard' }),
+    )
+    if (!localStorage.getItem('zuplet:v1:search-history')) {
+      localStorage.setItem(
+        'zuplet:v1:search-history',
+        JSON.stringify(['晚风', 'Ivy Hart', '纯音乐', '星河漫游']),
+      )
+    }
+  }, theme)
+  return context.newPage()
+}
+
+/** Song rows are drawn by the shared row component, whose own journeys audit it. */
+async function expectNoViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).exclude('.song-item').analyze()
+  const summary = results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`,
+  )
+  expect(summary).toEqual([])
+}
+
+async function shoot(page: Page, name: string, theme: Theme): Promise<void> {
+  // Let enter transitions and cover images settle before the picture is taken.
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: `test-results/screens/discovery-${name}-${theme}.png` })
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`discovery screens, ${theme}`, () => {
+    test('home', async ({ browser }) => {
+      const page = await themedPage(browser, theme)
+      await page.goto('/')
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
+      await expect(page.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
+      await shoot(page, 'home', theme)
+      await page.mouse.wheel(0, 900)
+      await expect(page.locator('.song-card').first()).toBeVisible()
+      await shoot(page, 'home-lower', theme)
+      await expectNoViolations(page)
+      await page.getByRole('button', { name: 'QQ 音乐' }).click()
+      await expect(page.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
+      await page.mouse.wheel(0, -5000)
+      await shoot(page, 'home-qq', theme)
+      await page.context().close()
+    })
+
+    test('search before a search, with suggestions and with results', async ({ browser }) => {
+      const page = await themedPage(browser, theme)
+      await page.goto('/search')
+      await expect(page.getByRole('heading', { name: '实时热搜榜' })).toBeVisible()
+      await shoot(page, 'search-start', theme)
+      await expectNoViolations(page)
+
+      const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+      await box.pressSequentially('Ivy', { delay: 30 })
+      await expect(
+        page.getByRole('listbox', { name: '搜索建议列表' }).getByRole('option').first(),
+      ).toBeVisible()
+      await box.press('ArrowDown')
+      await shoot(page, 'search-suggestions', theme)
+      await expectNoViolations(page)
+
+      await box.press('Escape')
+      await box.press('Enter')
+      await expect(page.locator('.song-results .song-item').first()).toBeVisible()
+      await shoot(page, 'search-songs', theme)
+      await expectNoViolations(page)
+
+      for (const [keyword, tab, item, name] of [
+        ['夜', '歌单', '.result-card', 'search-playlists'],
+        ['Vale', '歌手', '.artist-row', 'search-artists'],
+        ['Vale', '专辑', '.result-card', 'search-albums'],
+        ['Vale', 'MV', '.result-card', 'search-mvs'],
+      ] as const) {
+        await box.fill(keyword)
+        await box.press('Escape')
+        await box.press('Enter')
+        await page.getByRole('tab', { name: tab }).click()
+        await expect(page.locator(item).first()).toBeVisible()
+        await shoot(page, name, theme)
+        await expectNoViolations(page)
+      }
+      await page.context().close()
+    })
+  })
+}
