@@ -36,6 +36,9 @@ const DNS: Record<string, string[]> = {
   'p2.music.126.net': [PUBLIC, '127.0.0.1'],
   'p3.music.126.net': ['::ffff:127.0.0.1'],
   'p4.music.126.net': [PUBLIC],
+  'p5.music.126.net': ['64:ff9b::a9fe:a9fe'],
+  'p6.music.126.net': ['2606:4700::1111', 'fd00::1'],
+  'p7.music.126.net': [],
 }
 const resolve: Resolver = async (host) => {
   const list = DNS[host]
@@ -54,6 +57,17 @@ describe('checkRelayUrl', () => {
     'http://0x7f.1/a.jpg',
     'http://0177.0.0.1/a.jpg',
     'http://10.0.0.1/a.jpg',
+    'http://127.1/a.jpg',
+    'http://0x7f000001/a.jpg',
+    'http://[::ffff:7f00:1]/a.jpg',
+    'http://[0:0:0:0:0:ffff:169.254.169.254]/',
+    'http://[fe80::1%25eth0]/a.jpg',
+    'http://[fd00::1]/a.jpg',
+    'https://y.gtimg.cn./a.jpg',
+    'http://y.gtimg.cn%2F@evil.example/a.jpg',
+    'https://p5.music.126.net/a.jpg',
+    'https://p6.music.126.net/a.jpg',
+    'https://p7.music.126.net/a.jpg',
     'file:///etc/passwd',
     'ftp://y.gtimg.cn/a.jpg',
     'javascript:alert(1)',
@@ -83,6 +97,8 @@ describe('checkRelayUrl', () => {
     ['http://Y.GTIMG.CN/music/a.jpg', PUBLIC],
     ['https://qpic.y.qq.com/music_cover/a/300', '2606:2800:220:1:248:1893:25c8:1946'],
     ['https://p4.music.126.net/abc/1.jpg?param=150y150', PUBLIC],
+    // a backslash is a path separator here, as it is for the connection that follows
+    ['https://y.gtimg.cn\\@evil.example/a.jpg', PUBLIC],
   ])('accepts %s and pins it to %s', async (url, address) => {
     const result = await checkRelayUrl(url, options)
     expect(result).toMatchObject({ ok: true, kind: 'remote', target: { address } })
