@@ -149,6 +149,14 @@ describe('stream route', () => {
       [`bytes=${size - 10}-`, size - 10, size - 1],
       ['bytes=-500', size - 500, size - 1],
       [`bytes=5000-${size + 999}`, 5000, size - 1],
+      // the last byte, the header's end and the first sample, odd offsets inside a stereo frame
+      ['bytes=-1', size - 1, size - 1],
+      [`bytes=${size - 1}-${size - 1}`, size - 1, size - 1],
+      [`bytes=${size - 2}-`, size - 2, size - 1],
+      ['bytes=0-0', 0, 0],
+      ['bytes=43-44', 43, 44],
+      ['bytes=45-50', 45, 50],
+      [`bytes=-${size + 5}`, 0, size - 1],
     ]
     const check = async (): Promise<void> => {
       for (const [header, start, end] of cases) {
@@ -174,6 +182,37 @@ describe('stream route', () => {
     expect(response.headers.get('content-range')).toBe(`bytes */${size}`)
     expect(typeof (await response.json()).error).toBe('string')
   })
+
+  it.each([
+    ['standard', undefined, 200, WAV_HEADER_BYTES + 6 * 22050 * 2, null],
+    ['high', undefined, 200, WAV_HEADER_BYTES + 6 * 44100 * 4, null],
+    [
+      'high',
+      'bytes=-100',
+      206,
+      100,
+      `bytes ${WAV_HEADER_BYTES + 6 * 44100 * 4 - 100}-${WAV_HEADER_BYTES + 6 * 44100 * 4 - 1}/${WAV_HEADER_BYTES + 6 * 44100 * 4}`,
+    ],
+    [
+      'lossless',
+      'bytes=10-',
+      206,
+      WAV_HEADER_BYTES + 6 * 48000 * 4 - 10,
+      `bytes 10-${WAV_HEADER_BYTES + 6 * 48000 * 4 - 1}/${WAV_HEADER_BYTES + 6 * 48000 * 4}`,
+    ],
+  ] as const)(
+    'HEAD %s with range %s answers %i, length %i',
+    async (quality, range, status, length, contentRange) => {
+      const response = await fetch(`${base}/music/stream/netease/101?quality=${quality}`, {
+        method: 'HEAD',
+        headers: range ? { range } : {},
+      })
+      expect(response.status).toBe(status)
+      expect(Number(response.headers.get('content-length'))).toBe(length)
+      expect(response.headers.get('content-range')).toBe(contentRange)
+      expect(response.headers.get('accept-ranges')).toBe('bytes')
+    },
+  )
 
   it('answers HEAD with the headers only', async () => {
     const response = await fetch(`${base}/music/stream/qq/Q0a1?quality=lossless`, { method: 'HEAD' })
@@ -270,6 +309,14 @@ describe('music videos', () => {
     expect(part.headers.get('content-type')).toBe('video/mp4')
     expect(part.headers.get('content-range')).toBe(`bytes 10-19/${whole.length}`)
     expect((await bytes(part)).equals(whole.subarray(10, 20))).toBe(true)
+    const last = await fetch(body.url, { headers: { range: 'bytes=-1' } })
+    expect(last.headers.get('content-range')).toBe(
+      `bytes ${whole.length - 1}-${whole.length - 1}/${whole.length}`,
+    )
+    expect((await bytes(last)).equals(whole.subarray(-1))).toBe(true)
+    const head = await fetch(body.url, { method: 'HEAD' })
+    expect(Number(head.headers.get('content-length'))).toBe(whole.length)
+    expect((await fetch(body.url, { headers: { range: `bytes=${whole.length}-` } })).status).toBe(416)
   })
 
   it.each([
