@@ -50,14 +50,19 @@ describe('deciding whether npm start must build', () => {
     expect(appBuildIsStale(p.root, p.dist)).toBe(false)
   })
 
-  it.each(['src/collections/deep/Thing.vue', 'public/covers/default.svg', 'vite.config.ts', 'index.html'])(
-    'rebuilds when %s changed after the build',
-    (file) => {
-      const p = project()
-      p.touch(file, 1)
-      expect(appBuildIsStale(p.root, p.dist)).toBe(true)
-    },
-  )
+  it.each([
+    'src/collections/deep/Thing.vue',
+    'public/covers/default.svg',
+    'vite.config.ts',
+    'index.html',
+    '.env.local',
+    '.env.production',
+    'scripts/gatewayBaseUrl.ts',
+  ])('rebuilds when %s changed after the build', (file) => {
+    const p = project()
+    p.touch(file, 1)
+    expect(appBuildIsStale(p.root, p.dist)).toBe(true)
+  })
 
   it('ignores a changed test file', () => {
     const p = project()

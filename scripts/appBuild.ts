@@ -2,7 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+// The build also reads its settings (the gateway address) from the env files and checks them with
+// scripts/gatewayBaseUrl.ts: changing either must rebuild too.
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'scripts/gatewayBaseUrl.ts',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+]
 
 function newestMtime(target: string): number {
   let stat: fs.Stats
