@@ -713,3 +713,19 @@ describe('bad input answers 400 with a JSON error', () => {
     expect(body.error).toMatch(/[\u4e00-\u9fff]/)
   })
 })
+
+describe('unknown query keys are dropped, not refused', () => {
+  it.each([
+    ['/netease/cloudsearch?keywords=a', '&utm_source=share&__proto__=x'],
+    ['/qq/search?key=a', '&format=json'],
+    ['/qq/recommend/songs', '?_=1735000000000'],
+    ['/music/spotlight?source=qq&kind=radar', '&constructor=1'],
+    ['/music/comments/netease/1900000?sort=new', '&callback=alert'],
+  ])('%s with %s', async (route, extra) => {
+    const plain = await gw.json(route)
+    const extended = await gw.json(`${route}${extra}`)
+    expect(plain.status).toBe(200)
+    expect(extended.status).toBe(200)
+    expect(extended.body).toEqual(plain.body)
+  })
+})
