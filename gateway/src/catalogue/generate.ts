@@ -17,7 +17,7 @@ import * as W from './words'
 
 /** Changing the seed or the layout below changes every generated id: bump CATALOGUE_VERSION with it. */
 export const CATALOGUE_SEED = 20261228
-export const CATALOGUE_VERSION = 1
+export const CATALOGUE_VERSION = 2
 
 export const SONG_COUNT = 160
 export const ARTIST_COUNT = 36

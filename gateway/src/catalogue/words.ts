@@ -133,7 +133,7 @@ export const EN_LAST = [
   'Wilde',
 ]
 export const EN_BANDS = [
-  'The Paper Kites Club',
+  'Lantern Kite Club',
   'Northern Static',
   'Velvet Harbor',
   'Glass Orchard',
