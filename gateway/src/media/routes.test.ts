@@ -30,6 +30,7 @@ const SONGS: MediaSong[] = [
   song({ source: 'netease', platformId: '102', streamStatus: 404 }),
   song({ source: 'netease', platformId: '103', streamStatus: 403 }),
   song({ source: 'netease', platformId: '104', lyrics: 'none' }),
+  song({ source: 'netease', platformId: '106', streamStatus: 500 }),
   song({
     source: 'netease',
     platformId: '105',
@@ -230,10 +231,12 @@ describe('stream route', () => {
     ['/music/stream/netease/999', 404],
     ['/music/stream/netease/102', 404],
     ['/music/stream/netease/103', 403],
+    ['/music/stream/netease/106?quality=high', 500],
   ])('%s answers %i with a JSON error', async (route, status) => {
     const response = await fetch(`${base}${route}`)
     expect(response.status).toBe(status)
     expect(response.headers.get('content-type')).toContain('application/json')
+    expect(response.headers.get('cache-control')).toBeNull()
     const body = await response.json()
     expect(body.error).toMatch(/[\u4e00-\u9fff]/)
   })
