@@ -76,6 +76,8 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(link).toContainText('去看看')
       await shoot(page, 'notice-favourites', theme)
       await expectNoViolations(page)
+      // The audit may outlast the notice: show it again to follow its link.
+      await withUiStore(page, 'notify', '你喜欢的第3首音乐', { variant: 'favorite', action: 'favorites' })
       await link.click()
       await expect(page).toHaveURL(/\/mine\/favorites$/)
       await expect(page.getByRole('status')).toHaveText('')

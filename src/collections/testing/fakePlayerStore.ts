@@ -68,6 +68,9 @@ export const useFakePlayerStore = defineStore('player', () => {
   const playNext = vi.fn()
   const playPrevious = vi.fn()
   const playSong = vi.fn()
+  // Songs flagged unplayable are refused, as the real queue does.
+  const addToQueue = vi.fn((song: Song) => !song.unplayable)
+  const addNextToQueue = vi.fn((song: Song) => !song.unplayable)
 
   function setQueue(songs: Song[], index = 0): void {
     queue.value = songs
@@ -83,6 +86,8 @@ export const useFakePlayerStore = defineStore('player', () => {
     playNext,
     playPrevious,
     playSong,
+    addToQueue,
+    addNextToQueue,
   })
 
   return {
@@ -108,6 +113,8 @@ export const useFakePlayerStore = defineStore('player', () => {
     playNext,
     playPrevious,
     playSong,
+    addToQueue,
+    addNextToQueue,
     setQueue,
   }
 })
