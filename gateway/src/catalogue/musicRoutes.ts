@@ -35,6 +35,8 @@ const GENDER = { type: 'string', enum: GENDERS.map((g) => g.value), default: 'al
 const CATEGORY = { type: 'string', maxLength: 20, default: '全部' } as const
 
 const SONG_PARAMS = paramsSchema({ source: SOURCE, platformId: PLATFORM_ID })
+/** Routes without query keys still drop unknown ones through the schema. */
+const NO_KEYS = querySchema({})
 
 /** Count text as the catalogues print it; empty below a thousand so the app formats the number. */
 export function favCountLabel(count: number): string {
@@ -271,7 +273,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
 
   app.get<{ Params: { source: MusicSourceId; albumId: string } }>(
     '/music/album/:source/:albumId',
-    { schema: { params: ALBUM_PARAMS } },
+    { schema: { params: ALBUM_PARAMS, querystring: NO_KEYS } },
     async (request, reply) => {
       const at = addressesOf(ctx, request)
       const { source, albumId } = request.params
@@ -350,7 +352,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
 
   app.get<{ Params: { source: MusicSourceId; artistId: string } }>(
     '/music/artist/:source/:artistId',
-    { schema: { params: ARTIST_PARAMS } },
+    { schema: { params: ARTIST_PARAMS, querystring: NO_KEYS } },
     async (request, reply) => {
       const at = addressesOf(ctx, request)
       const { source, artistId } = request.params
@@ -439,7 +441,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
 
   app.get<{ Params: { source: MusicSourceId; artistId: string } }>(
     '/music/artist/:source/:artistId/similar',
-    { schema: { params: ARTIST_PARAMS } },
+    { schema: { params: ARTIST_PARAMS, querystring: NO_KEYS } },
     async (request, reply) => {
       const at = addressesOf(ctx, request)
       const { source, artistId } = request.params
@@ -540,7 +542,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
 
   app.get<{ Params: { source: MusicSourceId; platformId: string } }>(
     '/music/song/:source/:platformId/fav-count',
-    { schema: { params: SONG_PARAMS } },
+    { schema: { params: SONG_PARAMS, querystring: NO_KEYS } },
     async (request, reply) => {
       const { source, platformId } = request.params
       const song = catalogue.song(source, platformId)
@@ -551,7 +553,12 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
 
   app.get<{ Params: { neteaseSongId: string } }>(
     '/music/sheet/netease/:neteaseSongId',
-    { schema: { params: paramsSchema({ neteaseSongId: { type: 'string', pattern: '^[0-9]{1,20}$' } }) } },
+    {
+      schema: {
+        params: paramsSchema({ neteaseSongId: { type: 'string', pattern: '^[0-9]{1,20}$' } }),
+        querystring: NO_KEYS,
+      },
+    },
     async (request, reply) => {
       const at = addressesOf(ctx, request)
       const song = catalogue.song('netease', request.params.neteaseSongId)
@@ -605,7 +612,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
 
   app.get<{ Params: { source: MusicSourceId; platformId: string } }>(
     '/music/comments/:source/:platformId/count',
-    { schema: { params: SONG_PARAMS } },
+    { schema: { params: SONG_PARAMS, querystring: NO_KEYS } },
     async (request, reply) => {
       const { source, platformId } = request.params
       if (!catalogue.song(source, platformId)) return notFound(reply, '歌曲不存在。')
@@ -622,6 +629,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
           platformId: PLATFORM_ID,
           commentId: { type: 'string', pattern: '^[0-9]{1,15}$' },
         }),
+        querystring: NO_KEYS,
       },
     },
     async (request, reply) => {

@@ -191,7 +191,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: GatewayContext, c
   // ---- collections ----
   app.get<{ Params: { playlistId: string } }>(
     '/netease/playlist/:playlistId',
-    { schema: { params: paramsSchema({ playlistId: PLATFORM_ID }) } },
+    { schema: { params: paramsSchema({ playlistId: PLATFORM_ID }), querystring: querySchema({}) } },
     async (request, reply) => {
       const at = addressesOf(ctx, request)
       const { playlistId } = request.params
@@ -215,7 +215,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: GatewayContext, c
 
   app.get<{ Params: { playlistId: string } }>(
     '/qq/playlist/:playlistId',
-    { schema: { params: paramsSchema({ playlistId: PLATFORM_ID }) } },
+    { schema: { params: paramsSchema({ playlistId: PLATFORM_ID }), querystring: querySchema({}) } },
     async (request, reply) => {
       const at = addressesOf(ctx, request)
       const playlist = catalogue.playlist('qq', request.params.playlistId)

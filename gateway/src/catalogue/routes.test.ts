@@ -721,6 +721,8 @@ describe('unknown query keys are dropped, not refused', () => {
     ['/qq/recommend/songs', '?_=1735000000000'],
     ['/music/spotlight?source=qq&kind=radar', '&constructor=1'],
     ['/music/comments/netease/1900000?sort=new', '&callback=alert'],
+    ['/netease/playlist/710000001', '?s=1'],
+    ['/music/song/netease/1900000/fav-count', '?t=2'],
   ])('%s with %s', async (route, extra) => {
     const plain = await gw.json(route)
     const extended = await gw.json(`${route}${extra}`)
