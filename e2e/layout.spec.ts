@@ -52,6 +52,19 @@ test.describe('mini player', () => {
   })
 })
 
+test.describe('on-screen keyboard', () => {
+  test('an open keyboard hides the dock and nothing else', async ({ page }) => {
+    await openWithQueue(page, [queueSong(1900047, '清泉')])
+    const dock = page.locator('.main-layout__dock')
+    await expect(dock).toBeVisible()
+    await page.evaluate(() => document.documentElement.classList.add('keyboard-open'))
+    await expect(dock).toBeHidden()
+    await expect(page.locator('main')).toBeVisible()
+    await page.evaluate(() => document.documentElement.classList.remove('keyboard-open'))
+    await expect(miniPlayer(page)).toBeVisible()
+  })
+})
+
 test.describe('error banner', () => {
   test('a generic stream failure offers "重试", which plays again', async ({ page }) => {
     const restore = await failStream(page, 1900035, { status: 500, contentType: 'text/plain', body: 'down' })
