@@ -64,7 +64,7 @@ describe('AudioStore', () => {
     expect(await store.readyFile(song('c3'), 'standard')).toBe(file)
   })
 
-  it('removes the least recently used files beyond its limit, and stale temporary files', async () => {
+  it('removes the least recently used files beyond its limit, stale temporary files and earlier renders', async () => {
     const size = wavTotalBytes(songFormat(song('d1'), 'standard'))
     const store = new AudioStore(root, 1, size * 2)
     const older = await store.ensure(song('d1'), 'standard')
@@ -73,11 +73,14 @@ describe('AudioStore', () => {
     const middle = await store.ensure(song('d22'), 'standard')
     const stale = path.join(path.dirname(older), 'x.wav.123.tmp')
     fs.writeFileSync(stale, 'partial')
+    const earlierRender = path.join(path.dirname(older), 'd9-standard-1-44100-v1.wav')
+    fs.writeFileSync(earlierRender, 'old sound')
     const hour = new Date(Date.now() - 3_600_000)
     fs.utimesSync(stale, hour, hour)
     const newest = await store.ensure(song('d333'), 'standard')
     expect(fs.existsSync(older)).toBe(false)
     expect(fs.existsSync(stale)).toBe(false)
+    expect(fs.existsSync(earlierRender)).toBe(false)
     expect(fs.existsSync(middle)).toBe(true)
     expect(fs.existsSync(newest)).toBe(true)
   })

@@ -143,6 +143,11 @@ export class AudioStore {
           if (Date.now() - stat.mtimeMs > STALE_TEMP_MS) await fs.promises.rm(file, { force: true })
           continue
         }
+        // Rendered by an earlier synthesiser: never served again.
+        if (!name.endsWith(`-v${RENDER_VERSION}.wav`)) {
+          await fs.promises.rm(file, { force: true })
+          continue
+        }
         entries.push({ file, size: stat.size, used: stat.mtimeMs })
       }
     }
