@@ -1,6 +1,8 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeAppDir, startGateway, type Running } from '../test/harness'
 import { generateCatalogue } from './catalogue/generate'
@@ -255,5 +257,20 @@ describe('stopping', () => {
     })
     await gw.close()
     await closed
+  })
+})
+
+describe('data folder', () => {
+  it('is created readable by the gateway’s own user only', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-parent-'))
+    const dataDir = path.join(parent, 'data')
+    const gw = await startGateway({}, dataDir)
+    try {
+      expect(fs.statSync(dataDir).mode & 0o077).toBe(0)
+      expect(fs.existsSync(path.join(dataDir, 'quavio.sqlite'))).toBe(true)
+    } finally {
+      await gw.close()
+      fs.rmSync(parent, { recursive: true, force: true })
+    }
   })
 })

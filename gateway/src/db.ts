@@ -12,7 +12,8 @@ export interface Migration {
 }
 
 export function openDatabase(dataDir: string, migrations: Migration[]): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
+  // Accounts live in here: a folder the gateway creates is readable by its own user only.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const db = new Database(path.join(dataDir, 'quavio.sqlite'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
