@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeAppDir, startGateway, type Running } from '../test/harness'
 import { generateCatalogue } from './catalogue/generate'
+import { loadConfig } from './config'
 
 describe('server core', () => {
   let gw: Running
@@ -273,4 +274,21 @@ describe('data folder', () => {
       fs.rmSync(parent, { recursive: true, force: true })
     }
   })
+})
+
+describe('settings', () => {
+  it.each([
+    ['', ''],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    [' https://music.example.com/ ', 'https://music.example.com'],
+  ])('takes the public address %j as %j', (value, expected) => {
+    expect(loadConfig({ QUAVIO_PUBLIC_URL: value }).publicUrl).toBe(expected)
+  })
+
+  it.each(['music.example.com', 'ftp://music.example.com', 'javascript:alert(1)', 'http://user:pw@host'])(
+    'refuses the public address %j instead of building covers on it',
+    (value) => {
+      expect(() => loadConfig({ QUAVIO_PUBLIC_URL: value })).toThrow(/QUAVIO_PUBLIC_URL/)
+    },
+  )
 })

@@ -29,6 +29,24 @@ function list(value: string | undefined): string[] {
     .filter(Boolean)
 }
 
+/** An absolute http(s) address, or '' for none; anything else would give covers that point nowhere. */
+function publicUrlSetting(value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (!text) return ''
+  let url: URL | null = null
+  try {
+    url = new URL(text)
+  } catch {
+    url = null
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
+    throw new Error(
+      `QUAVIO_PUBLIC_URL must be an absolute http or https address, e.g. http://192.168.1.20:8080`,
+    )
+  }
+  return text
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<GatewayConfig> = {},
@@ -43,7 +61,7 @@ export function loadConfig(
     appDir: env.QUAVIO_APP_DIR === '' ? null : path.resolve(env.QUAVIO_APP_DIR ?? './dist'),
     logRequests: env.QUAVIO_LOG_REQUESTS !== '0',
     smtpUrl: env.QUAVIO_SMTP_URL ?? '',
-    publicUrl: (env.QUAVIO_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    publicUrl: publicUrlSetting(env.QUAVIO_PUBLIC_URL),
     bodyLimit: 256 * 1024,
     ...overrides,
   }
