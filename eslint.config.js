@@ -3,7 +3,16 @@ import tseslint from 'typescript-eslint'
 import prettier from '@vue/eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'data/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -29,6 +38,11 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Use readStored / writeStored.' },
       ],
     },
+  },
+  {
+    // Tests define small host components beside the one under test.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   prettier,
 )
