@@ -107,6 +107,30 @@ describe('server core', () => {
       expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     })
 
+    it.each([
+      ['a script', '/assets/index-Bx3k9QzA.js', 'gzip', 'gzip'],
+      ['a catalogue answer', '/api/netease/personalized?limit=12', 'br, gzip', 'br'],
+      ['a cover picture', '/api/art/banner/104729.svg', 'gzip', 'gzip'],
+    ])('compresses %s for a client that accepts it', async (_name, route, accept, expected) => {
+      const response = await fetch(`${gw.origin}${route}`, { headers: { 'accept-encoding': accept } })
+      expect(response.status).toBe(200)
+      expect(response.headers.get('content-encoding')).toBe(expected)
+      expect(response.headers.get('vary')?.toLowerCase()).toContain('accept-encoding')
+      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0)
+    })
+
+    it.each([
+      ['a stream range', { range: 'bytes=0-99999' }, 206],
+      ['a whole stream', {}, 200],
+    ])('sends %s uncompressed with its real length', async (_name, headers, status) => {
+      const response = await fetch(`${gw.api}/music/stream/netease/1900060`, {
+        headers: { 'accept-encoding': 'br, gzip', ...headers },
+      })
+      expect(response.status).toBe(status)
+      expect(response.headers.get('content-encoding')).toBeNull()
+      expect(Number(response.headers.get('content-length'))).toBe((await response.arrayBuffer()).byteLength)
+    })
+
     it('does not answer missing files or API misses with the app shell', async () => {
       const asset = await fetch(`${gw.origin}/assets/missing.js`)
       expect(asset.status).toBe(404)

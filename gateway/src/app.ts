@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import cors from '@fastify/cors'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { GatewayConfig } from './config'
 import { openDatabase, type Db } from './db'
@@ -47,6 +48,9 @@ function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1'
   return host.includes(':') ? `[${host}]` : host
 }
+
+/** Content types worth compressing on the way out. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/
 
 export async function buildGateway(config: GatewayConfig): Promise<Gateway> {
   const db = openDatabase(config.dataDir, migrations)
@@ -101,6 +105,13 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     allowedHeaders: ['content-type', 'authorization', 'range'],
     exposedHeaders: ['content-range', 'accept-ranges', 'content-length'],
     maxAge: 600,
+  })
+
+  await app.register(fastifyCompress, {
+    // Text only: streams are served by byte ranges, and pictures other than SVG are compressed already.
+    customTypes: COMPRESSIBLE,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
   })
 
   if (config.logRequests) {

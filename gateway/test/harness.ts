@@ -24,7 +24,8 @@ export function fakeAppDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-app-'))
   fs.mkdirSync(path.join(dir, 'assets'))
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quavio</title><div id="app"></div>')
-  fs.writeFileSync(path.join(dir, 'assets', 'index-Bx3k9QzA.js'), 'console.log("app")')
+  // Large enough to be worth compressing.
+  fs.writeFileSync(path.join(dir, 'assets', 'index-Bx3k9QzA.js'), 'console.log("app")\n'.repeat(200))
   return dir
 }
 

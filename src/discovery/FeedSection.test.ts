@@ -2,7 +2,14 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import FeedSection from './FeedSection.vue'
 
-const base = { heading: '排行榜', loadingText: '正在加载排行榜', loading: false, error: '', hasItems: false }
+const base = {
+  heading: '排行榜',
+  loadingText: '正在加载排行榜',
+  loading: false,
+  error: '',
+  hasItems: false,
+  reserve: 0,
+}
 
 function section(props: Partial<typeof base>) {
   return mount(FeedSection, { props: { ...base, ...props }, slots: { default: '<ul class="items" />' } })
@@ -26,6 +33,12 @@ describe('FeedSection', () => {
 
   it('hides the loading text once items are shown', () => {
     expect(section({ loading: true, hasItems: true }).text()).not.toContain('正在加载')
+  })
+
+  it('holds the height of its content while loading, and only then', () => {
+    const loading = section({ loading: true, reserve: 171 })
+    expect(loading.find('[role="status"]').attributes('style')).toContain('min-height: 171px')
+    expect(section({ loading: true, hasItems: true, reserve: 171 }).html()).not.toContain('171px')
   })
 
   it('is not drawn with nothing to show', () => {
