@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { checkGatewayBaseUrl } from './scripts/gatewayBaseUrl'
+import { checkGatewayBaseUrl } from './scripts/gatewayBaseUrl.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
