@@ -22,6 +22,7 @@ interface SentRequest {
   path: string
   body: unknown
   authorization: string | null
+  keepalive: boolean
 }
 
 interface FakeAnswer {
@@ -49,6 +50,7 @@ function stubHistoryGateway(initial: string[] = []) {
         path: input.slice(BASE.length),
         body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
         authorization: headers.get('authorization'),
+        keepalive: init.keepalive === true,
       }
       sent.push(request)
       let reply = gateway.answer?.(request) ?? null
@@ -198,6 +200,7 @@ describe('signed in', () => {
       method: 'POST',
       path: '/search-history',
       authorization: 'Bearer token-1',
+      keepalive: true,
     })
     expect(Object.keys(gateway.sent[0]?.body as object)).toEqual(['id', 'legacyKeywords'])
     expect(history.history.value).toEqual(['Beta', 'Gamma', 'Alpha'])
@@ -215,7 +218,7 @@ describe('signed in', () => {
     await settle()
     expect(history.history.value).toEqual([])
     const second = gateway.sent.filter((request) => request.authorization === 'Bearer token-2')
-    expect(second.map((request) => request.method)).toEqual(['GET'])
+    expect(second.map((request) => [request.method, request.keepalive])).toEqual([['GET', false]])
     expect(JSON.parse(localStorage.getItem(DEVICE_HISTORY_KEY) ?? '[]')).toEqual(['Delta'])
   })
 
@@ -276,6 +279,7 @@ describe('signed in', () => {
     await settle()
     const request = gateway.sent.at(-1)
     expect(request?.method).toBe('DELETE')
+    expect(request?.keepalive).toBe(true)
     expect(Object.keys(request?.body as object)).toEqual(['id'])
     expect((request?.body as { id: string }).id).toMatch(/^[0-9a-f]{32}$/)
   })

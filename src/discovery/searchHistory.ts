@@ -98,7 +98,12 @@ export function makePendingChange(change: HistoryChange): PendingHistoryChange {
   return { id, change }
 }
 
-async function historyRequest(token: string, method: string, body?: string): Promise<string[]> {
+async function historyRequest(
+  token: string,
+  method: string,
+  body?: string,
+  keepalive = false,
+): Promise<string[]> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), HISTORY_TIMEOUT_MS)
   try {
@@ -107,6 +112,7 @@ async function historyRequest(token: string, method: string, body?: string): Pro
       body,
       headers: { authorization: `Bearer ${token}` },
       signal: controller.signal,
+      keepalive,
     })
     if (!isRecord(answer) || !isKeywordList(answer.keywords)) throw new Error(HISTORY_SYNC_ERROR)
     return answer.keywords
@@ -123,10 +129,11 @@ export function fetchSearchHistory(token: string): Promise<string[]> {
 /** Sends one change; the answer is the account's whole history after it. */
 export function sendSearchHistoryChange(token: string, pending: PendingHistoryChange): Promise<string[]> {
   const { id, change } = pending
-  if (change === null) return historyRequest(token, 'DELETE', JSON.stringify({ id }))
+  // Keepalive: a change sent as the page closes still reaches the gateway.
+  if (change === null) return historyRequest(token, 'DELETE', JSON.stringify({ id }), true)
   const body =
     'keyword' in change ? { id, keyword: change.keyword } : { id, legacyKeywords: change.legacyKeywords }
-  return historyRequest(token, 'POST', JSON.stringify(body))
+  return historyRequest(token, 'POST', JSON.stringify(body), true)
 }
 
 interface HistoryAccount {

@@ -31,6 +31,8 @@ export interface AccountRequestInit {
   body?: string
   headers?: Record<string, string>
   signal?: AbortSignal
+  /** Lets the request finish while the page is closing. */
+  keepalive?: boolean
 }
 
 /** JSON request to the gateway's account area (accounts, library, search history). */
@@ -45,6 +47,7 @@ export async function requestAccountService(path: string, init: AccountRequestIn
       headers,
       body: init.body,
       signal: init.signal,
+      ...(init.keepalive ? { keepalive: true } : {}),
     })
   } catch {
     throw new Error(ACCOUNT_CONNECTION_MESSAGE)
