@@ -327,6 +327,33 @@ describe('signed in', () => {
     expect(gateway.keywordsOf('token-1')).toEqual(['二', '一'])
   })
 
+  it('a refreshed user record of the same account is no new account; a new token is', async () => {
+    const gateway = stubHistoryGateway(['a'])
+    localStorage.setItem(HISTORY_MIGRATED_KEY, 'true')
+    const history = useSearchHistory()
+    signIn(1)
+    await nextTick()
+    await settle()
+    gateway.answer = () => ({ status: 503, body: {} })
+    history.recordSearch('b')
+    await settle()
+    expect(history.historyError.value).toBe(HISTORY_SYNC_ERROR)
+    const sentBefore = gateway.sent.length
+
+    useAuthStore().user = { id: 1, username: '新名字' }
+    await nextTick()
+    await settle()
+    expect(gateway.sent).toHaveLength(sentBefore)
+    expect(history.historyError.value).toBe(HISTORY_SYNC_ERROR)
+
+    gateway.answer = null
+    useAuthStore().token = 'token-1b'
+    await nextTick()
+    await settle()
+    expect(gateway.sent.at(-1)).toMatchObject({ method: 'POST', authorization: 'Bearer token-1b' })
+    expect(history.historyError.value).toBe('')
+  })
+
   it('signing out shows the device list again and keeps the pending changes of the account', async () => {
     stubHistoryGateway()
     localStorage.setItem(HISTORY_MIGRATED_KEY, 'true')

@@ -261,8 +261,9 @@ export function useSearchHistory(): UseSearchHistoryReturn {
     void refreshHistory()
   }
 
+  // Two sources, compared one by one: a refreshed user object with the same id is no new account.
   watch(
-    () => [accountUserId(auth.user), auth.token] as const,
+    [() => accountUserId(auth.user), () => auth.token],
     ([userId, token]) => chooseAccount(userId, token),
     { immediate: true },
   )
