@@ -1,5 +1,7 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { SwipeTracker, startsOnControl } from './swipe'
+import { defineComponent, h, ref } from 'vue'
+import { SwipeTracker, startsOnControl, useHorizontalSwipe, type SwipeDirection } from './swipe'
 import { neighbourTab } from './searchTabs'
 
 /** Fires of a gesture from (0, 0) through the given points. */
@@ -106,5 +108,43 @@ describe('tab neighbours', () => {
     ['artists', 'left', 'albums'],
   ] as const)('%s swiped %s gives %s', (tab, direction, next) => {
     expect(neighbourTab(tab, direction)).toBe(next)
+  })
+})
+
+describe('swipes on an element', () => {
+  function host() {
+    const swipes: SwipeDirection[] = []
+    const Host = defineComponent({
+      setup() {
+        const element = ref<HTMLElement | null>(null)
+        useHorizontalSwipe(element, { ignore: () => false, onSwipe: (direction) => swipes.push(direction) })
+        return () => h('div', { ref: element, class: 'area' })
+      },
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    const area = wrapper.find('.area').element
+    function gesture(pointerType: string, fromX: number, dx: number, init: PointerEventInit = {}): void {
+      const base = { pointerId: 1, pointerType, isPrimary: true, button: 0, clientY: 300, ...init }
+      area.dispatchEvent(new PointerEvent('pointerdown', { ...base, clientX: fromX, bubbles: true }))
+      for (const step of [12, dx]) {
+        area.dispatchEvent(new PointerEvent('pointermove', { ...base, clientX: fromX + step, bubbles: true }))
+      }
+      area.dispatchEvent(new PointerEvent('pointerup', { ...base, clientX: fromX + dx, bubbles: true }))
+    }
+    return { swipes, gesture, wrapper }
+  }
+
+  it.each([
+    ['a touch from the back-swipe strip', 'touch', 28, 80, {}, []],
+    ['a touch just beside it', 'touch', 29, 80, {}, ['right']],
+    ['a mouse at the very edge', 'mouse', 5, 80, {}, ['right']],
+    ['a pen to the left', 'pen', 200, -60, {}, ['left']],
+    ['a secondary mouse button', 'mouse', 200, -60, { button: 2 }, []],
+    ['a pointer that is not the primary one', 'touch', 200, -60, { isPrimary: false }, []],
+  ] as const)('%s', (_name, pointerType, fromX, dx, init, expected) => {
+    const { swipes, gesture, wrapper } = host()
+    gesture(pointerType, fromX, dx, init)
+    expect(swipes).toEqual(expected)
+    wrapper.unmount()
   })
 })

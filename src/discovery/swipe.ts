@@ -1,4 +1,5 @@
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted, type Ref } from 'vue'
+import { SWIPE_BACK_EDGE } from '@/app/navigation'
 
 /** Movement before a gesture decides whether it is horizontal. */
 export const SWIPE_DECIDE_PX = 10
@@ -99,6 +100,8 @@ export function useHorizontalSwipe(element: Ref<HTMLElement | null>, options: Ho
       return
     }
     if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return
+    // The strip at the left edge belongs to the back swipe.
+    if (event.pointerType === 'touch' && event.clientX <= SWIPE_BACK_EDGE) return
     if (options.ignore(event.target)) return
     pointerId = event.pointerId
     tracker.begin(event.clientX, event.clientY)
