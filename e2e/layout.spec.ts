@@ -185,6 +185,22 @@ test.describe('sheets', () => {
     await expect(opener).toBeFocused()
   })
 
+  test('the tall queue sheet takes 68 % of the screen, and 92 % of a low landscape one', async ({ page }) => {
+    await openWithQueue(page, [queueSong(1900048, '海风')])
+    await miniPlayer(page).getByRole('button', { name: '打开播放列表' }).click()
+    const dialog = page.getByRole('dialog', { name: /当前播放/ })
+    await expect(dialog).toBeVisible()
+    for (const [width, height, share] of [
+      [390, 844, 0.68],
+      [844, 390, 0.92],
+    ] as const) {
+      await page.setViewportSize({ width, height })
+      await expect
+        .poll(async () => Math.round((await dialog.boundingBox())?.height ?? 0))
+        .toBe(Math.round(height * share))
+    }
+  })
+
   test('the theme sheet switches to dark and shows its notice', async ({ page }) => {
     await page.goto('/')
     const opener = page.getByRole('button', { name: '打开菜单' })
