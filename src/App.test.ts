@@ -4,10 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useUiStore } from '@/app/uiStore'
+import { useSettingsStore } from '@/playback/settingsStore'
 import { testSong, useFakePlayerStore } from '@/collections/testing/fakePlayerStore'
 import App from './App.vue'
 
 vi.mock('@/playback/playerStore', () => ({ usePlayerStore: useFakePlayerStore }))
+
+const statusBar = vi.hoisted(() => vi.fn(async () => {}))
+vi.mock('@/playback/nativeBridge', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/playback/nativeBridge')>()),
+  setStatusBarStyle: statusBar,
+}))
 
 const restore = vi.fn(async () => {})
 vi.mock('@/library/authStore', () => ({ useAuthStore: defineStore('auth', () => ({ restore })) }))
@@ -63,6 +70,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   mounts.clear()
   restore.mockClear()
+  statusBar.mockClear()
 })
 
 afterEach(() => {
@@ -75,6 +83,23 @@ describe('App', () => {
     expect(restore).toHaveBeenCalledTimes(1)
     window.dispatchEvent(new Event('online'))
     expect(restore).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+
+  it('styles the status bar at once and whenever the theme or the route name changes', async () => {
+    const wrapper = await mountApp('/mine')
+    expect(statusBar.mock.calls).toEqual([[{ darkTheme: false, playerSurface: false }]])
+    useSettingsStore().setThemeMode('dark')
+    await nextTick()
+    await router.push('/player')
+    await flushPromises()
+    // Another address under the same route name changes nothing.
+    await router.push('/player?view=lyrics')
+    await flushPromises()
+    expect(statusBar.mock.calls.slice(1)).toEqual([
+      [{ darkTheme: true, playerSurface: false }],
+      [{ darkTheme: true, playerSurface: true }],
+    ])
     wrapper.unmount()
   })
 
