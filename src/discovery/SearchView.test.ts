@@ -2,7 +2,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { fetchHotSearches, fetchSuggestions, searchCatalog, searchSongsPage } from '@/services/searchService'
+import {
+  fetchHotSearches,
+  fetchSuggestions,
+  searchCatalog,
+  searchPlaylistsPage,
+  searchSongsPage,
+} from '@/services/searchService'
 import SearchView from './SearchView.vue'
 import { useSearchStore } from './searchStore'
 
@@ -225,5 +231,92 @@ describe('result tabs', () => {
     await useSearchStore().quickSearch('星河')
     await flushPromises()
     expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('歌曲')
+  })
+})
+
+describe('before a search', () => {
+  it('lists the hot searches of the source, the first three marked and the new badge apart', async () => {
+    vi.mocked(fetchHotSearches).mockResolvedValue(
+      ['一', '二', '三', '四'].map((keyword, index) => ({
+        keyword,
+        score: 10 - index,
+        badge: index === 1 ? '新' : index === 2 ? '热' : '',
+        description: index === 0 ? '正在流行' : '',
+      })),
+    )
+    const wrapper = await mountView()
+    const card = wrapper.find('[aria-label="实时热搜榜"]')
+    expect(card.find('h2').text()).toBe('实时热搜榜')
+    expect(card.find('.discover-card__tag').text()).toBe('网易云')
+    const items = card.findAll('.hot-item')
+    expect(items.map((item) => item.find('.hot-item__rank--top').exists())).toEqual([true, true, true, false])
+    expect(items[0]?.find('.hot-item__description').text()).toBe('正在流行')
+    expect(items[1]?.find('.hot-item__badge--new').text()).toBe('新')
+    expect(items[2]?.find('.hot-item__badge').classes()).not.toContain('hot-item__badge--new')
+    await items[3]?.trigger('click')
+    await flushPromises()
+    expect(songsMock).toHaveBeenCalledWith('四', 'netease')
+  })
+
+  it('shows a spinner while the hot list loads, then the eight fallback terms when it fails', async () => {
+    let fail: (reason: unknown) => void = () => undefined
+    vi.mocked(fetchHotSearches).mockReturnValue(new Promise((_resolve, reject) => (fail = reject)))
+    const wrapper = await mountView()
+    expect(wrapper.text()).toContain('正在加载实时热搜…')
+    fail(new Error('热搜榜暂时不可用。'))
+    await flushPromises()
+    expect(wrapper.find('[aria-label="实时热搜榜"] h2').text()).toBe('大家都在听')
+    const terms = wrapper.findAll('.fallback-terms__term').map((term) => term.text())
+    expect(terms).toHaveLength(8)
+    expect(terms.slice(4)).toEqual(['纯音乐', '粤语经典', '民谣', '轻音乐'])
+  })
+})
+
+describe('swipes between tabs', () => {
+  function swipe(target: Element, dx: number): void {
+    const base = {
+      pointerId: 7,
+      pointerType: 'touch',
+      isPrimary: true,
+      button: 0,
+      clientY: 400,
+      bubbles: true,
+    }
+    target.dispatchEvent(new PointerEvent('pointerdown', { ...base, clientX: 200 }))
+    target.dispatchEvent(new PointerEvent('pointermove', { ...base, clientX: 200 + Math.sign(dx) * 12 }))
+    target.dispatchEvent(new PointerEvent('pointermove', { ...base, clientX: 200 + dx }))
+    target.dispatchEvent(new PointerEvent('pointerup', { ...base, clientX: 200 + dx }))
+  }
+
+  it('moves one tab per swipe, stops at the ends and swallows the click that follows', async () => {
+    songsMock.mockResolvedValue({ songs: [], total: 0, hasMore: false })
+    vi.mocked(searchPlaylistsPage).mockResolvedValue({ playlists: [], total: 0, hasMore: false })
+    const wrapper = await mountView()
+    await useSearchStore().quickSearch('星河')
+    await flushPromises()
+    const results = () => wrapper.find('.search-results').element
+    const selected = () => wrapper.find('[role="tab"][aria-selected="true"]').text()
+
+    swipe(results(), 47)
+    swipe(results(), -47)
+    await flushPromises()
+    expect(selected()).toBe('歌曲')
+    swipe(results(), 48)
+    await flushPromises()
+    expect(selected()).toBe('歌曲')
+    swipe(results(), -160)
+    await flushPromises()
+    expect(selected()).toBe('歌单')
+    expect(searchPlaylistsPage).toHaveBeenCalledTimes(1)
+
+    // The click a swipe may leave behind does not reach the results; a later one does.
+    const retry = wrapper.find('.search-results button')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(songsMock).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(500)
+    await retry.trigger('click')
+    await flushPromises()
+    expect(songsMock).toHaveBeenCalledTimes(2)
   })
 })
