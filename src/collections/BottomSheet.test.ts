@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue'
 import BottomSheet from './BottomSheet.vue'
 
 let shell: HTMLElement
@@ -260,6 +260,49 @@ describe('BottomSheet', () => {
     await nextTick()
     expect(document.activeElement).toBe(opener)
     expect(shell.hasAttribute('inert')).toBe(false)
+  })
+
+  it('focuses the panel again when it turns into a centred dialog', async () => {
+    const centered = ref(false)
+    const Host = defineComponent({
+      setup: () => () =>
+        h(BottomSheet, { open: true, title: '标题', centered: centered.value }, () => h('button', '甲')),
+    })
+    wrappers.push(mount(Host, { attachTo: shell }))
+    await nextTick()
+    await nextTick()
+    panel()?.querySelector('button')?.focus()
+    centered.value = true
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(panel())
+  })
+
+  it('an open sheet of a kept-alive screen is put away with the screen and comes back with it', async () => {
+    const Screen = defineComponent({
+      name: 'SheetScreen',
+      setup: () => () => h('div', [h(BottomSheet, { open: true, title: '留存' })]),
+    })
+    const Other = defineComponent({ name: 'OtherScreen', setup: () => () => h('p', '别处') })
+    const onScreen = ref(true)
+    const Host = defineComponent({
+      setup: () => () => h(KeepAlive, null, [onScreen.value ? h(Screen) : h(Other)]),
+    })
+    wrappers.push(mount(Host, { attachTo: shell }))
+    await nextTick()
+    expect(shell.hasAttribute('inert')).toBe(true)
+    onScreen.value = false
+    await nextTick()
+    await nextTick()
+    expect(panel()).toBeNull()
+    expect(shell.hasAttribute('inert')).toBe(false)
+    expect(document.body.style.overflow).toBe('auto')
+    onScreen.value = true
+    await nextTick()
+    await nextTick()
+    expect(panel()).not.toBeNull()
+    expect(shell.hasAttribute('inert')).toBe(true)
+    expect(document.body.style.overflow).toBe('hidden')
   })
 
   it('offers the heading slot the title id and places the count inside the heading', async () => {
