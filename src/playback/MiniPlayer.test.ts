@@ -257,6 +257,88 @@ describe('MiniPlayer', () => {
     else Reflect.deleteProperty(HTMLElement.prototype, 'animate')
   })
 
+  it('drops a swipe when the song changes under it; the click that follows does not open the player', async () => {
+    const { player, wrapper, songs } = setup(3, { playing: true })
+    const titles = wrapper.get('.mini-player__titles').element
+    pointer(titles, 'pointerdown', 150)
+    player.setQueue(songs, 2)
+    for (const x of [140, 120, 100]) pointer(titles, 'pointermove', x)
+    pointer(titles, 'pointerup', 100)
+    await nextTick()
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+    expect(wrapper.get('.mini-player__track').attributes('style')).toContain('translateX(0px)')
+    await wrapper.get('.mini-player__song').trigger('click', { detail: 1 })
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('a mouse that leaves the titles before the swipe has begun cancels it', async () => {
+    const { player, wrapper } = setup(3, { playing: true })
+    const titles = wrapper.get('.mini-player__titles').element
+    const mouse = { pointerType: 'mouse' }
+    pointer(titles, 'pointerdown', 150, 20, mouse)
+    pointer(titles, 'pointermove', 148, 20, mouse)
+    pointer(titles, 'pointerleave', 148, 20, mouse)
+    for (const x of [130, 110, 90]) pointer(titles, 'pointermove', x, 20, mouse)
+    expect(player.spies.playHistoryStep).not.toHaveBeenCalled()
+  })
+
+  describe('settling', () => {
+    let animations: { keyframes: Keyframe[]; cancel: ReturnType<typeof vi.fn> }[] = []
+    let reducedMotion = false
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'animate')
+
+    beforeEach(() => {
+      animations = []
+      reducedMotion = false
+      HTMLElement.prototype.animate = function (keyframes: Keyframe[]) {
+        const animation = { onfinish: null, cancel: vi.fn() }
+        animations.push({ keyframes, cancel: animation.cancel })
+        return animation as unknown as Animation
+      } as typeof HTMLElement.prototype.animate
+      vi.spyOn(window, 'matchMedia').mockImplementation(() => ({ matches: reducedMotion }) as MediaQueryList)
+    })
+
+    afterEach(() => {
+      if (original) Object.defineProperty(HTMLElement.prototype, 'animate', original)
+      else Reflect.deleteProperty(HTMLElement.prototype, 'animate')
+      vi.restoreAllMocks()
+    })
+
+    it('snaps back without an animation when the user prefers reduced motion', async () => {
+      reducedMotion = true
+      const { wrapper } = setup(3, { playing: true })
+      await drag(wrapper, -25)
+      expect(animations).toHaveLength(0)
+      expect(wrapper.get('.mini-player__track').attributes('style')).toContain('translateX(0px)')
+    })
+
+    it('a swipe that starts while the titles settle carries their offset over', async () => {
+      const { player, wrapper } = setup(3, { playing: true })
+      await drag(wrapper, -25)
+      expect(animations).toHaveLength(1)
+      // Halfway back: the settle stands at −100 of the 200 px title width.
+      const realStyle = window.getComputedStyle
+      vi.spyOn(window, 'getComputedStyle').mockImplementation((element) =>
+        element === wrapper.get('.mini-player__track').element
+          ? ({ transform: 'matrix(1, 0, 0, 1, -100, 0)' } as CSSStyleDeclaration)
+          : realStyle(element),
+      )
+      // 18 px is far short of a switch from rest, but enough from half-way.
+      await drag(wrapper, -18)
+      expect(animations[0]?.cancel).toHaveBeenCalled()
+      expect(player.spies.playHistoryStep).toHaveBeenCalledWith(1)
+    })
+
+    it('removing the bar stops a running settle', async () => {
+      const { player, wrapper } = setup(3, { playing: true })
+      await drag(wrapper, -25)
+      player.setQueue([])
+      await nextTick()
+      expect(animations[0]?.cancel).toHaveBeenCalled()
+      expect(wrapper.find('.mini-player').exists()).toBe(false)
+    })
+  })
+
   it('ignores secondary buttons and other pointers', async () => {
     const { player, wrapper } = setup(3, { playing: true })
     const titles = wrapper.get('.mini-player__titles').element
