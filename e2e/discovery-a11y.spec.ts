@@ -20,10 +20,16 @@ async function themedPage(browser: Browser, theme: Theme): Promise<Page> {
   return context.newPage()
 }
 
-/** Song rows are drawn by the shared row component, whose own journeys audit it. */
+/** The shared song rows name their play button apart from its visible text; that one rule is left to them. */
+const SONG_ROW_RULE = 'label-content-name-mismatch'
+
 async function expectNoViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).exclude('.song-item').analyze()
-  const summary = results.violations.map(
+  const whole = await new AxeBuilder({ page }).disableRules([SONG_ROW_RULE]).analyze()
+  const outsideRows = await new AxeBuilder({ page })
+    .exclude('.song-item')
+    .withRules([SONG_ROW_RULE])
+    .analyze()
+  const summary = [...whole.violations, ...outsideRows.violations].map(
     (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join(', ')}`,
   )
   expect(summary).toEqual([])
