@@ -36,13 +36,22 @@ describe('CoverImage', () => {
     expect(img.attributes('src')).toBe(DEFAULT_COVER)
   })
 
-  it('tries a new src at its sized form again after a failure', async () => {
-    const wrapper = mount(CoverImage, { props: { src: NE } })
-    await wrapper.get('img').trigger('error')
-    await wrapper.get('img').trigger('error')
-    expect(wrapper.get('img').attributes('src')).toBe(DEFAULT_COVER)
-    await wrapper.setProps({ src: 'https://p2.music.126.net/c.png' })
-    expect(wrapper.get('img').attributes('src')).toBe('https://p2.music.126.net/c.png?param=150y150')
+  // The last two come back to an address that failed before: only an emptied set tries it again.
+  const PLAIN = 'https://example.com/a.jpg'
+  it.each<[string, string, Record<string, unknown>[], string]>([
+    [
+      'a new src',
+      NE,
+      [{ src: 'https://p2.music.126.net/c.png' }],
+      'https://p2.music.126.net/c.png?param=150y150',
+    ],
+    ['a new src, then the first again', NE, [{ src: PLAIN }, { src: NE }], `${NE}?param=150y150`],
+    ['a new size', PLAIN, [{ size: 64 }], PLAIN],
+  ])('after failures tries %s from its sized form', async (_label, src, changes, expected) => {
+    const wrapper = mount(CoverImage, { props: { src } })
+    while (wrapper.get('img').attributes('src') !== DEFAULT_COVER) await wrapper.get('img').trigger('error')
+    for (const change of changes) await wrapper.setProps(change)
+    expect(wrapper.get('img').attributes('src')).toBe(expected)
   })
 
   it('loads at once with the eager shorthand', () => {
