@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, useRoute, type Router } from 'vue-router'
 import { useUiStore } from '@/app/uiStore'
 import { useSettingsStore } from '@/playback/settingsStore'
 import { testSong, useFakePlayerStore } from '@/collections/testing/fakePlayerStore'
@@ -29,8 +29,9 @@ function screen(name: string) {
   return defineComponent({
     name,
     setup() {
+      const route = useRoute()
       onMounted(() => mounts.set(name, (mounts.get(name) ?? 0) + 1))
-      return () => h('section', { class: `screen-${name}` }, name)
+      return () => h('section', { class: `screen-${name}`, 'data-path': route.fullPath }, name)
     },
   })
 }
@@ -165,11 +166,12 @@ describe('App', () => {
     wrapper.unmount()
   })
 
-  it('keeps one cached screen per route name, so two playlists share it', async () => {
+  it('keeps one cached screen per route name, so two playlists share it and it follows the address', async () => {
     const wrapper = await mountApp('/playlist/netease/1')
     await router.push('/playlist/qq/2')
     await flushPromises()
     expect(mounts.get('PlaylistView')).toBe(1)
+    expect(wrapper.get('.screen-PlaylistView').attributes('data-path')).toBe('/playlist/qq/2')
     wrapper.unmount()
   })
 
