@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { accountHistory, drag, mediaTime, registerAccount, watchMediaElements } from './discoveryFixtures'
+import {
+  accountHistory,
+  drag,
+  mediaTime,
+  missedTapPoints,
+  registerAccount,
+  watchMediaElements,
+} from './discoveryFixtures'
 
 async function sourcePressed(page: Page, label: string) {
   return page.getByRole('group', { name: '选择音乐来源' }).getByRole('button', { name: label })
@@ -130,4 +137,30 @@ test.describe('search screen', () => {
     await expect(page.locator('.search-history .chip').first()).toHaveText(markup)
     expect(dialogs).toBe(0)
   })
+})
+
+test('the smaller controls of the search screen answer taps across 44 px', async ({ page }) => {
+  await page.addInitScript(() => {
+    const words = ['晚风', 'Ivy Hart', '纯音乐', '星河漫游', '海岸线', '夜航星', '城南旧事', '远山', '白鸟']
+    localStorage.setItem('zuplet:v1:search-history', JSON.stringify(words))
+  })
+  await page.route('**/api/music/search/hot**', (route) => route.fulfill({ status: 500, json: {} }))
+  await page.goto('/search')
+  await expect(page.getByRole('heading', { name: '大家都在听' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '展开搜索历史' })).toBeVisible()
+  await page.getByRole('combobox', { name: '搜索歌曲、歌单' }).fill('晚')
+  await page.getByRole('combobox', { name: '搜索歌曲、歌单' }).press('Escape')
+  for (const selector of [
+    '.source-selector__option',
+    '.search-bar__clear',
+    '.search-bar__submit',
+    '.search-history .chip',
+    '.search-history__toggle',
+    '.fallback-terms__term',
+  ]) {
+    expect(await missedTapPoints(page, selector), selector).toEqual([])
+  }
+  await page.getByRole('button', { name: '展开搜索历史' }).click()
+  await expect(page.getByRole('button', { name: '收起搜索历史' })).toBeVisible()
+  expect(await missedTapPoints(page, '.search-history .chip')).toEqual([])
 })

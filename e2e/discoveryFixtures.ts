@@ -80,3 +80,35 @@ export async function drag(page: Page, from: { x: number; y: number }, dx: numbe
   await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 })
   await page.mouse.up()
 }
+
+/**
+ * The points 21 px above, below and (for narrow controls) beside the centre of each shown control
+ * that do not reach it: a tap area of 44 px has none.
+ */
+export function missedTapPoints(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((query) => {
+    const missed: string[] = []
+    for (const element of document.querySelectorAll(query)) {
+      const box = element.getBoundingClientRect()
+      if (box.width === 0) continue
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      const centre = document.elementFromPoint(x, y)
+      // Clipped out of sight (a folded row): nothing to tap.
+      if (!centre || !element.contains(centre)) continue
+      const points: [number, number][] = [
+        [x, y - 21],
+        [x, y + 21],
+      ]
+      if (box.width < 44) points.push([x - 21, y], [x + 21, y])
+      for (const [px, py] of points) {
+        const hit = document.elementFromPoint(px, py)
+        if (!hit || !element.contains(hit)) {
+          const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? query
+          missed.push(`${name} at ${Math.round(px)},${Math.round(py)}`)
+        }
+      }
+    }
+    return missed
+  }, selector)
+}
