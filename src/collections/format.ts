@@ -25,7 +25,8 @@ export function formatCount(n: number | null | undefined): string {
 export function formatLargeCount(n: number | null | undefined): string {
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return ''
   const value = Math.floor(n)
-  if (value >= 100_000_000) return `${tenths(value / 100_000_000)}亿`
+  // Counts that round up to 10000万 read as 1亿.
+  if (value >= 99_995_000) return `${tenths(value / 100_000_000)}亿`
   if (value >= 10_000) return `${tenths(value / 10_000)}万`
   return String(value)
 }
