@@ -96,3 +96,32 @@ test.describe('damaged and refusing storage', () => {
     expect(errors).toEqual([])
   })
 })
+
+test.describe('bad answers from the gateway', () => {
+  for (const [label, answer] of [
+    [
+      'a web page instead of JSON',
+      { status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' },
+    ],
+    [
+      'JSON of the wrong shape',
+      { status: 200, contentType: 'application/json', body: '{"result": "x", "data": [null, 3]}' },
+    ],
+    ['server errors', { status: 500, contentType: 'application/json', body: '{"error": "boom"}' }],
+  ] as const) {
+    test(`with ${label} the home and search screens show their failures and nothing breaks`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page)
+      await page.route('**/api/**', (route) => route.fulfill(answer))
+      await page.goto('/')
+      await expect(page.locator('.feed-section [role="alert"]').first()).toBeVisible()
+      await page.getByRole('button', { name: '打开搜索' }).click()
+      const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+      await box.fill('Ivy')
+      await box.press('Enter')
+      await expect(page.getByRole('button', { name: '重试搜索' })).toBeVisible()
+      expect(errors).toEqual([])
+    })
+  }
+})
