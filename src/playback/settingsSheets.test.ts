@@ -197,7 +197,7 @@ describe('AudioQualitySheet', () => {
   it.each<[string, () => void]>([
     ['收起', () => button('收起')?.click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
-    ['backdrop', () => document.querySelector<HTMLElement>('.quality-backdrop')?.click()],
+    ['backdrop', () => document.querySelector<HTMLElement>('.sheet-backdrop')?.click()],
   ])('%s closes it', async (_label, act) => {
     const { closes } = host(AudioQualitySheet)
     await nextTick()
@@ -211,7 +211,7 @@ describe('AudioQualitySheet', () => {
   ])('a handle touch ending %i px lower closes %i times', async (distance, expected) => {
     const { closes } = host(AudioQualitySheet)
     await nextTick()
-    const handle = document.querySelector('.quality-handle')
+    const handle = document.querySelector('.sheet-handle')
     if (!handle) throw new Error('no handle')
     touch(handle, 'touchstart', 300)
     touch(handle, 'touchend', 300 + distance)
