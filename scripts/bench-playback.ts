@@ -1,64 +1,18 @@
 // Time from the player's play to the first "playing" event and to a position above 0, over 20 songs of
 // the local gateway, first with cold caches (a fresh data folder) and then warm. Prints figures only.
-import { spawn } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import { percentile, requireChromium, withAppServer } from './browserBench'
 
-const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.BENCH_PORT ?? 4312)
-const base = `http://127.0.0.1:${port}`
 const SONGS = Array.from({ length: 20 }, (_, i) => 1900021 + i)
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium')
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not here
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
-}
-
-async function waitForServer(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    try {
-      const response = await fetch(url)
-      if (response.ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 500))
-  }
-  throw new Error(`server at ${url} did not start`)
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-  return sorted[index] ?? Number.NaN
-}
 
 interface Timing {
   playing: number
   sounding: number
 }
 
-const server = spawn('npm', ['run', 'e2e:server'], {
-  cwd: root,
-  env: { ...process.env, E2E_PORT: String(port) },
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-})
-
-try {
-  await waitForServer(base, 180_000)
-  const browser = await chromium.launch({ executablePath: findChromium() })
+await withAppServer(port, async (base) => {
+  const browser = await chromium.launch({ executablePath: requireChromium() })
   const page = await browser.newPage()
   // Keep a handle on the player's audio element so its events can be timed.
   // A plain script text: functions compiled by tsx call its name helper, which the page lacks.
@@ -136,12 +90,4 @@ try {
   report('cold', await round())
   report('warm', await round())
   await browser.close()
-} finally {
-  if (server.pid !== undefined) {
-    try {
-      process.kill(-server.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-}
+})

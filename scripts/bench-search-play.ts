@@ -1,59 +1,14 @@
 // Time from the tap on a search result to the audio element's first "playing" event, over 10 songs
 // of the local gateway's catalogue, in Chromium at phone size. Prints figures only.
-import { spawn } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import { percentile, requireChromium, withAppServer } from './browserBench'
 
-const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.BENCH_PORT ?? 4602)
-const base = `http://127.0.0.1:${port}`
 const KEYWORD = process.env.BENCH_KEYWORD ?? 'Ivy'
 const SONGS = 10
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium')
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not here
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
-}
-
-async function waitForServer(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 500))
-  }
-  throw new Error(`server at ${url} did not start`)
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-  return sorted[index] ?? Number.NaN
-}
-
-const server = spawn('npm', ['run', 'e2e:server'], {
-  cwd: root,
-  env: { ...process.env, E2E_PORT: String(port) },
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-})
-
-try {
-  await waitForServer(base, 180_000)
-  const browser = await chromium.launch({ executablePath: findChromium() })
+await withAppServer(port, async (base) => {
+  const browser = await chromium.launch({ executablePath: requireChromium() })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   // The tap and every "playing" event, stamped in the page. A plain script text: functions compiled by
   // tsx call a name helper that the page lacks.
@@ -112,12 +67,4 @@ try {
       `p95 ${fmt(percentile(timings, 95))}, min ${fmt(Math.min(...timings))}, max ${fmt(Math.max(...timings))} ` +
       `(${timings.length} songs, keyword "${KEYWORD}"; ${skipped} failed streams left out)`,
   )
-} finally {
-  if (server.pid !== undefined) {
-    try {
-      process.kill(-server.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-}
+})
