@@ -49,11 +49,13 @@ export function resolveTheme(mode: ThemeMode, prefersDark: boolean): ResolvedThe
 }
 
 export function applyTheme(theme: ResolvedTheme): void {
+  if (typeof document === 'undefined') return
   document.documentElement.dataset.theme = theme
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOR[theme])
 }
 
 export function applyFontScale(scale: FontScale): void {
+  if (typeof document === 'undefined') return
   if (scale === 'standard') delete document.documentElement.dataset.fontScale
   else document.documentElement.dataset.fontScale = scale
 }

@@ -1,23 +1,25 @@
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, watch } from 'vue'
-import { isRecord } from '@/app/song'
+import {
+  DEFAULT_SETTINGS,
+  SETTINGS_KEY,
+  applyFontScale,
+  applyTheme,
+  isStoredSettings,
+  type AudioQuality,
+  type FontScale,
+  type ResolvedTheme,
+  type StoredSettings,
+  type ThemeMode,
+} from '@/app/appearance'
 import { readStored, writeStored } from '@/library/storage'
 import { clearServiceCaches } from '@/services/gateway'
 import { clearStoredHomeFeeds } from '@/services/useHomeFeed'
 
-export type AudioQuality = 'standard' | 'high' | 'lossless'
-export type ThemeMode = 'light' | 'dark' | 'system'
-export type ResolvedTheme = 'light' | 'dark'
-export type FontScale = 'compact' | 'standard' | 'comfortable'
+export type { AudioQuality, FontScale, ResolvedTheme, StoredSettings, ThemeMode }
+export { SETTINGS_KEY }
 export type SleepMode = 'off' | 'countdown' | 'after-song'
 
-export interface StoredSettings {
-  audioQuality: AudioQuality
-  themeMode: ThemeMode
-  fontScale?: FontScale
-}
-
-export const SETTINGS_KEY = 'zuplet:v1:settings'
 export const REFRESH_HOME_EVENT = 'quavio:refresh-home'
 export const SLEEP_TICK_MS = 1000
 
@@ -57,41 +59,6 @@ export const AUDIO_QUALITY_OPTIONS: readonly AudioQualityOption[] = [
     desc: '流畅省流量，128kbps',
   },
 ]
-
-const QUALITIES: readonly string[] = ['standard', 'high', 'lossless']
-const THEMES: readonly string[] = ['light', 'dark', 'system']
-const FONT_SCALES: readonly string[] = ['compact', 'standard', 'comfortable']
-
-export function isStoredSettings(value: unknown): value is StoredSettings {
-  if (!isRecord(value)) return false
-  return (
-    typeof value.audioQuality === 'string' &&
-    QUALITIES.includes(value.audioQuality) &&
-    typeof value.themeMode === 'string' &&
-    THEMES.includes(value.themeMode) &&
-    (value.fontScale === undefined ||
-      (typeof value.fontScale === 'string' && FONT_SCALES.includes(value.fontScale)))
-  )
-}
-
-const DEFAULT_SETTINGS: StoredSettings = {
-  audioQuality: 'standard',
-  themeMode: 'light',
-  fontScale: 'standard',
-}
-
-export function applyTheme(theme: ResolvedTheme): void {
-  if (typeof document === 'undefined') return
-  document.documentElement.setAttribute('data-theme', theme)
-  const meta = document.querySelector('meta[name="theme-color"]')
-  meta?.setAttribute('content', theme === 'dark' ? '#0d0d0f' : '#ffffff')
-}
-
-export function applyFontScale(scale: FontScale): void {
-  if (typeof document === 'undefined') return
-  if (scale === 'standard') document.documentElement.removeAttribute('data-font-scale')
-  else document.documentElement.setAttribute('data-font-scale', scale)
-}
 
 /** "h:mm:ss" from an hour on, else "mm:ss"; whole seconds rounded up. */
 export function formatSleepRemaining(seconds: number): string {
