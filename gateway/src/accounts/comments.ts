@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { AccountCatalogue } from './catalogueAdapter'
 import { bearerToken, HttpError, noStore, type AccountRuntime } from './http'
 import { getBinding, profileView } from './platform/bindings'
+import type { CommentItem } from '../catalogue/comments'
 import { timeLabel } from '../catalogue/http'
 import { isPlatformId, isSource, type MusicSource } from './platform/types'
 import type { Schema } from './schema'
@@ -20,21 +21,8 @@ interface CommentRow {
   content: string
 }
 
-/** The comment answer of a freshly posted comment. */
-export interface PostedComment {
-  id: string
-  author: string
-  avatar: string
-  time: number
-  timeLabel: string
-  location: string
-  content: string
-  liked: boolean
-  likedCount: number
-  canDelete: boolean
-  replied: { author: string; content: string } | null
-  replyCount: number
-}
+/** The comment answer of a freshly posted comment: a listed comment without its author's id. */
+export type PostedComment = Omit<CommentItem, 'userId'>
 
 const songParams: Schema = {
   type: 'object',
