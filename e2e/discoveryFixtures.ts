@@ -1,41 +1,11 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-
-/** The newest code mailed to `to`, read from the outbox of a test gateway's throw-away data folder. */
-function codeFromOutbox(to: string): string {
-  let newest: { at: number; code: string } | null = null
-  for (const dir of fs.readdirSync(os.tmpdir())) {
-    if (!dir.startsWith('quavio-e2e-')) continue
-    const outbox = path.join(os.tmpdir(), dir, 'data', 'outbox')
-    let files: string[] = []
-    try {
-      files = fs.readdirSync(outbox)
-    } catch {
-      continue
-    }
-    for (const file of files) {
-      try {
-        const full = path.join(outbox, file)
-        const message = JSON.parse(fs.readFileSync(full, 'utf8')) as { to?: string; text?: string }
-        const code = /\d{6}/.exec(message.text ?? '')?.[0]
-        const at = fs.statSync(full).mtimeMs
-        if (message.to === to && code && (!newest || at > newest.at)) newest = { at, code }
-      } catch {
-        // a message being written or removed
-      }
-    }
-  }
-  return newest?.code ?? ''
-}
+import { waitForCode } from './outbox'
 
 /** Registers a fresh account through the gateway and returns its token. */
 export async function registerAccount(request: APIRequestContext): Promise<string> {
   const email = `discovery-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
   expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true)
-  let code = ''
-  await expect.poll(() => (code = codeFromOutbox(email)), { timeout: 10_000 }).not.toBe('')
+  const code = await waitForCode(email)
   const answer = await request.post('/api/auth/register', {
     data: { email, password: 'discovery-pass-1', verificationCode: code },
   })
