@@ -1,4 +1,4 @@
-import { readStored } from '@/library/storage'
+import { readStored } from '@/app/storage'
 
 export type ThemeMode = 'light' | 'dark' | 'system'
 export type ResolvedTheme = 'light' | 'dark'

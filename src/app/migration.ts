@@ -1,4 +1,4 @@
-import { readStoredText, writeStoredText } from '@/library/storage'
+import { readStoredText, writeStoredText } from '@/app/storage'
 
 export const MEMORIES_MIGRATION_KEY = 'zuplet:migration:remove-memories-v1'
 export const OUTDATED_MEMORIES_DATABASE = 'brontavel-memories'

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CoverImage from './CoverImage.vue'
-import { DEFAULT_COVER } from './coverUrl'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 
 const NE = 'https://p1.music.126.net/a/b.jpg'
 

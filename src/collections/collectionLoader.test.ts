@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { clearServiceCaches, rankingDetailCache } from '@/services/gateway'
 import { TEST_BASE, describeUrl, stubGateway, type FakeAnswer } from '@/services/testing/fakeGateway'
 import { expectSong } from '@/services/testing/songChecks'
-import { DEFAULT_COVER } from '@/services/normalize'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 import {
   loadAlbum,
   loadAlbumComments,

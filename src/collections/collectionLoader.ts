@@ -1,4 +1,5 @@
 import { useRouter, type LocationQueryRaw } from 'vue-router'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 import { isRecord, type MusicSource, type Song } from '@/app/song'
 import {
   albumDetailCache,
@@ -11,7 +12,6 @@ import {
 } from '@/services/gateway'
 import { gatewayUrl } from '@/services/gatewayBase'
 import {
-  DEFAULT_COVER,
   asRecord,
   asString,
   asText,

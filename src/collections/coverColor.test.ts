@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPaletteExtractor, dominantColor, paletteFetchUrl, type CoverPalette } from './coverColor'
-import { DEFAULT_COVER } from './coverUrl'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 
 type Pixel = [number, number, number, number]
 const pixels = (...list: Pixel[]) => Uint8ClampedArray.from(list.flat())

@@ -1,6 +1,7 @@
 /** Tint colour and blurred backdrop derived from a cover, shared through a small promise cache. */
 import { gatewayUrl } from '@/services/gatewayBase'
-import { DEFAULT_COVER, QQ_IMAGE_HOSTS, sizedCoverUrl } from './coverUrl'
+import { DEFAULT_COVER } from '@/app/staticFiles'
+import { QQ_IMAGE_HOSTS, sizedCoverUrl } from './coverUrl'
 
 export type Rgb = readonly [red: number, green: number, blue: number]
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_COVER, resizeCoverUrl, resolveCoverUrl, sizedCoverUrl } from './coverUrl'
+import { DEFAULT_COVER } from '@/app/staticFiles'
+import { resizeCoverUrl, resolveCoverUrl, sizedCoverUrl } from './coverUrl'
 
 const NE = 'https://p1.music.126.net/abc_DEF==/109951163.jpg'
 const QQ_ALBUM = 'https://y.gtimg.cn/music/photo_new/T002R300x300M000003RMaRI1iFoYd.jpg'

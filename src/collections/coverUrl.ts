@@ -1,7 +1,6 @@
 /** Cover addresses: sizing catalogue pictures to the box they are shown in, and the fallback chain. */
 
-export const DEFAULT_COVER = '/covers/default.svg'
-export const BRAND_ICON = '/icons/quavio.webp'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 
 /** QQ Music's cover host and its picture host; neither allows cross-origin reads. */
 export const QQ_IMAGE_HOSTS: readonly string[] = ['y.gtimg.cn', 'qpic.y.qq.com']

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vu
 import { isRecord } from '@/app/song'
 import { accountUserId, requestAccountService } from '@/library/accountService'
 import { useAuthStore } from '@/library/authStore'
-import { readStored, writeStored } from '@/library/storage'
+import { readStored, writeStored } from '@/app/storage'
 import { isOffline } from '@/services/gateway'
 
 export const DEVICE_HISTORY_KEY = 'zuplet:v1:search-history'

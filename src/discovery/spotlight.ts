@@ -1,7 +1,7 @@
 import { isRecord, type MusicSource } from '@/app/song'
-import { readStored, writeStored } from '@/library/storage'
+import { readStored, writeStored } from '@/app/storage'
 import type { Spotlight, SpotlightKind } from '@/services/feedService'
-import { DEFAULT_COVER } from '@/services/normalize'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 
 export const SPOTLIGHT_KEEP_MS = 259_200_000
 export const SPOTLIGHT_KINDS: readonly SpotlightKind[] = ['daily', 'radar']

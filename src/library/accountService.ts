@@ -1,6 +1,6 @@
 import { isRecord } from '@/app/song'
 import { gatewayBaseUrl } from '@/services/gatewayBase'
-import { readStoredText, removeStored, writeStoredText } from './storage'
+import { readStoredText, removeStored, writeStoredText } from '@/app/storage'
 
 export const AUTH_TOKEN_KEY = 'zuplet:auth-token'
 export const ACCOUNT_CONNECTION_MESSAGE = '无法连接登录服务，请确认网关已启动。'

@@ -1,5 +1,6 @@
 import { vi } from 'vitest'
 import type { Song } from '@/app/song'
+export { refusingStorage } from '@/app/testing/refusingStorage'
 
 /** One request seen by the fake gateway. */
 export interface SeenRequest {
@@ -55,13 +56,6 @@ export function installFakeGateway(routes: Record<string, Route> = {}) {
 }
 
 /** A localStorage whose every call throws, as in a web view that refuses storage. */
-export function refusingStorage(): Storage {
-  const refuse = (): never => {
-    throw new Error('storage refused')
-  }
-  return { length: 0, clear: refuse, getItem: refuse, key: refuse, removeItem: refuse, setItem: refuse }
-}
-
 export function setOnline(online: boolean): void {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
 }

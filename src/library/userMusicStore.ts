@@ -18,7 +18,7 @@ import {
   type LibraryRecord,
 } from './libraryRecord'
 import { fetchLibrary, syncArtistFollow, syncFavorite, uploadLibrary } from './libraryService'
-import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from './storage'
+import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from '@/app/storage'
 
 export const LIBRARY_KEYS = {
   recentPlayed: 'zuplet:v1:recent',

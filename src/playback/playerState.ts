@@ -1,5 +1,5 @@
 import { isQueueSong, isRecord, type Song } from '@/app/song'
-import { readStored, writeStored } from '@/library/storage'
+import { readStored, writeStored } from '@/app/storage'
 import type { PlayMode } from './audioOutput'
 
 export const PLAYER_STATE_KEY = 'zuplet:v1:player'

@@ -12,7 +12,7 @@ import {
   type StoredSettings,
   type ThemeMode,
 } from '@/app/appearance'
-import { readStored, writeStored } from '@/library/storage'
+import { readStored, writeStored } from '@/app/storage'
 import { clearServiceCaches } from '@/services/gateway'
 import { clearStoredHomeFeeds } from '@/services/useHomeFeed'
 

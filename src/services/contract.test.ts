@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 import type { MusicSource, Song } from '@/app/song'
 import { startGateway, type Running } from '../../gateway/test/harness'
 import { clearServiceCaches } from './gateway'
 import {
   DEFAULT_ALBUM_NAME,
   DEFAULT_ARTIST_NAME,
-  DEFAULT_COVER,
   DEFAULT_SONG_NAME,
   NO_RIGHTS_REASON,
   PAID_ALBUM_REASON,

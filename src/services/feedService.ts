@@ -1,4 +1,5 @@
 import { isRecord, type MusicSource, type Song } from '@/app/song'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 import {
   cachedRequest,
   gatewayQueryUrl,
@@ -13,7 +14,6 @@ import {
   spotlightCache,
 } from './gateway'
 import {
-  DEFAULT_COVER,
   asRecord,
   asString,
   asText,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 import fc from 'fast-check'
 import type { Song } from '@/app/song'
 import { expectSong } from './testing/songChecks'
 import {
-  DEFAULT_COVER,
   NO_RIGHTS_REASON,
   PAID_ALBUM_REASON,
   decodeEntities,

@@ -1,9 +1,7 @@
 import { isMusicSource, isRecord, type MusicSource, type Song, type SongArtist } from '@/app/song'
-import { DEFAULT_COVER } from '@/collections/coverUrl'
+import { DEFAULT_COVER } from '@/app/staticFiles'
 import { gatewayBaseUrl } from './gatewayBase'
 import { resolveGatewayAddress } from './gateway'
-
-export { DEFAULT_COVER }
 
 /** The gateway's page size for catalogue search. */
 export const PAGE_SIZE = 20

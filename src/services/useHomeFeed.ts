@@ -13,7 +13,7 @@ import {
   type ShallowRef,
 } from 'vue'
 import { isRecord, type MusicSource } from '@/app/song'
-import { readStored, removeStoredWithPrefix, writeStored } from '@/library/storage'
+import { readStored, removeStoredWithPrefix, writeStored } from '@/app/storage'
 import type { RecommendedSong } from './feedService'
 import type { PlaylistSummary } from './normalize'
 

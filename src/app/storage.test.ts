@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { refusingStorage } from './libraryTestKit'
+import { refusingStorage } from './testing/refusingStorage'
 import {
   readStored,
   readStoredText,
