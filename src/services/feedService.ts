@@ -73,6 +73,12 @@ export interface ExploreMv {
   artist: string
 }
 
+/** One choice of an explore filter (area or gender) as the gateway lists it. */
+export interface ExploreFilter {
+  value: string
+  label: string
+}
+
 export interface ExplorePlaylistsPage {
   source: MusicSource
   category: string
@@ -87,6 +93,9 @@ export interface ExploreArtistsPage {
   gender: string
   artists: ExploreArtist[]
   hasMore: boolean
+  /** The areas and genders the gateway offers; empty when it sends none. */
+  areas: ExploreFilter[]
+  genders: ExploreFilter[]
 }
 
 export interface NewReleases {
@@ -94,6 +103,7 @@ export interface NewReleases {
   area: string
   songs: Song[]
   albums: ExploreAlbum[]
+  areas: ExploreFilter[]
 }
 
 export interface ExploreMvsPage {
@@ -101,6 +111,7 @@ export interface ExploreMvsPage {
   area: string
   mvs: ExploreMv[]
   hasMore: boolean
+  areas: ExploreFilter[]
 }
 
 /** Floors the count and holds it within 1..max; anything that is not a number gives the default. */
@@ -298,6 +309,20 @@ function records(value: unknown): Record<string, unknown>[] {
   return list(value).filter(isRecord)
 }
 
+/** Filter choices with a value and a label; the first of a repeated value wins. */
+export function exploreFilters(value: unknown): ExploreFilter[] {
+  const seen = new Set<string>()
+  const filters: ExploreFilter[] = []
+  for (const raw of records(value)) {
+    const choice = asText(raw.value).trim()
+    const label = decodeEntities(asText(raw.label)).trim()
+    if (!choice || !label || seen.has(choice)) continue
+    seen.add(choice)
+    filters.push({ value: choice, label })
+  }
+  return filters
+}
+
 export function getExplorePlaylists(
   source: MusicSource,
   category = '全部',
@@ -346,7 +371,15 @@ export function getExploreArtists(
       name: decodeEntities(asText(raw.name)) || '未知歌手',
       alias: Array.isArray(raw.alias) ? raw.alias.map((entry: unknown) => decodeEntities(asText(entry))) : [],
     }))
-    return { source, area, gender, artists, hasMore: answer.hasMore === true && artists.length > 0 }
+    return {
+      source,
+      area,
+      gender,
+      artists,
+      hasMore: answer.hasMore === true && artists.length > 0,
+      areas: exploreFilters(answer.areas),
+      genders: exploreFilters(answer.genders),
+    }
   })
 }
 
@@ -362,7 +395,13 @@ export function getNewReleases(source: MusicSource, area = 'all'): Promise<NewRe
       name: decodeEntities(asText(raw.name)) || '未命名专辑',
       artist: decodeEntities(asText(raw.artist)),
     }))
-    return { source, area, songs: gatewaySongs(answer.songs, source), albums }
+    return {
+      source,
+      area,
+      songs: gatewaySongs(answer.songs, source),
+      albums,
+      areas: exploreFilters(answer.areas),
+    }
   })
 }
 
@@ -379,6 +418,12 @@ export function getExploreMvs(source: MusicSource, area = 'all', page = 1): Prom
       name: decodeEntities(asText(raw.name)) || '未命名 MV',
       artist: decodeEntities(asText(raw.artist)),
     }))
-    return { source, area, mvs, hasMore: answer.hasMore === true && mvs.length > 0 }
+    return {
+      source,
+      area,
+      mvs,
+      hasMore: answer.hasMore === true && mvs.length > 0,
+      areas: exploreFilters(answer.areas),
+    }
   })
 }
