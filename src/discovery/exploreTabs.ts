@@ -1,5 +1,5 @@
 import type { MusicSource } from '@/app/song'
-import type { ArtistAlbum, ArtistSummary } from '@/services/artistService'
+import { otherNames, type ArtistAlbum, type ArtistSummary } from '@/services/artistService'
 import type { ExploreAlbum, ExploreArtist, ExploreFilter, ExplorePlaylist } from '@/services/feedService'
 import { asString, asText, isPlatformId, numberOr, type PlaylistSummary } from '@/services/normalize'
 
@@ -78,7 +78,7 @@ export function exploreArtistOf(item: ExploreArtist, source: MusicSource): Artis
     id,
     source,
     name: item.name,
-    alias: item.alias.filter(Boolean),
+    alias: otherNames(item.name, item.alias),
     avatar: asString(item.avatar) || asString(item.cover),
     area: asText(item.area),
     gender: asText(item.gender),

@@ -115,13 +115,13 @@ describe('requests', () => {
 })
 
 describe('answers', () => {
-  it('an artist record is decoded, and the hero falls back to the avatar', async () => {
+  it('an artist record is decoded, its own name is no alias, and the hero falls back to the avatar', async () => {
     stubGateway(() =>
       answer({
         artist: {
           id: 12,
           name: 'Sun &amp; Moon',
-          alias: ['日月', 3, ''],
+          alias: ['日月', 3, '', ' SUN &amp; moon '],
           cover: 'https://img/c.jpg',
           musicSize: 3.5,
           albumSize: -1,

@@ -82,17 +82,27 @@ function artistPath(source: MusicSource, id: string, tail = ''): string {
   return `/music/artist/${source}/${encodeURIComponent(id)}${tail}`
 }
 
+/** Aliases worth showing: not blank and not the name itself. */
+export function otherNames(name: string, aliases: readonly string[]): string[] {
+  const own = name.toLowerCase()
+  return aliases.map((alias) => alias.trim()).filter((alias) => alias !== '' && alias.toLowerCase() !== own)
+}
+
 /** An artist entry, or null without an id of letters and digits. */
 export function readArtist(raw: unknown, source: MusicSource): ArtistSummary | null {
   const record = asRecord(raw)
   const id = asText(record.id).trim()
   if (!isPlatformId(id)) return null
+  const name = decodeEntities(asText(record.name)).trim() || '未知歌手'
   return {
     id,
     source,
-    name: decodeEntities(asText(record.name)).trim() || '未知歌手',
+    name,
     alias: Array.isArray(record.alias)
-      ? record.alias.map((entry: unknown) => decodeEntities(asText(entry)).trim()).filter(Boolean)
+      ? otherNames(
+          name,
+          record.alias.map((entry: unknown) => decodeEntities(asText(entry))),
+        )
       : [],
     avatar: asString(record.avatar) || asString(record.cover),
     area: asText(record.area),
