@@ -146,7 +146,9 @@ test.describe('explore screen', () => {
 })
 
 test.describe('song information sheet', () => {
-  test('opened from the song menu: details, other versions, and a similar song that plays', async ({ page }) => {
+  test('opened from the song menu: details, other versions, and a similar song that plays', async ({
+    page,
+  }) => {
     await watchMediaElements(page)
     await search(page, '长街来信')
     const row = page.locator('.song-results .song-item').filter({ hasText: '长街来信' }).first()
