@@ -126,6 +126,8 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByRole('button', { name: '已关注' })).toBeVisible()
       await shoot(page, 'artist-followed', theme)
       await expectNoViolations(page)
+      // The notice fades as it goes: audited mid-fade its text would read too faint.
+      await expect(page.locator('.app-toast')).toHaveCount(0)
       for (const [tab, name, ready] of [
         [/^专辑/, 'artist-albums', '.media-card'],
         [/^MV/, 'artist-mvs', '.media-card'],
