@@ -1,6 +1,6 @@
 import { isQueueSong, isRecord, type Song } from '@/app/song'
 import { readStored, writeStored } from '@/app/storage'
-import type { PlayMode } from './audioOutput'
+import type { PlayMode } from './audioOutputTypes'
 
 export const PLAYER_STATE_KEY = 'zuplet:v1:player'
 export const DEFAULT_VOLUME = 0.75
