@@ -1,0 +1,25 @@
+import type { AudioQuality } from '@/app/appearance'
+import type { Song } from '@/app/song'
+import { sizedCoverUrl } from '@/collections/coverUrl'
+import type { NotificationMetadata } from './audioOutputTypes'
+
+/** The gateway's stream route; only its addresses take a quality and can be probed. */
+export const STREAM_PATH = '/music/stream/'
+
+/** The stream address with the chosen quality; other addresses are used as they are. */
+export function withQuality(address: string, quality: AudioQuality): string {
+  if (quality === 'standard' || !address.includes(STREAM_PATH)) return address
+  return `${address}${address.includes('?') ? '&' : '?'}quality=${encodeURIComponent(quality)}`
+}
+
+/** What the notification and the lock screen show for a song. */
+export function notificationMetadata(song: Song): NotificationMetadata {
+  return {
+    songId: song.id,
+    title: song.name,
+    artist: song.artist,
+    album: song.album,
+    artworkUrl: sizedCoverUrl(song.cover, 320),
+    catalogDuration: song.duration,
+  }
+}
