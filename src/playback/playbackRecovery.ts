@@ -26,6 +26,8 @@ export interface RecoveryHost {
   currentSong(): Song | null
   /** A lookup still deciding the current source; a start waits for it. */
   sourcePending(): Promise<void> | null
+  /** The current source comes over the network (not from the device). */
+  needsNetwork(): boolean
   /** Gives the output the current song again at the current position. */
   reload(song: Song): void
   /** The song's effective unplayable reason, or ''. */
@@ -55,6 +57,9 @@ export function createPlaybackRecovery(host: RecoveryHost) {
   let retryPosition: number | null = null
   let playGeneration = 0
   let loadingTimer: ReturnType<typeof setTimeout> | undefined
+
+  // Only a source that comes over the network waits for it; a file on the device plays on offline.
+  const networkGone = (): boolean => isOffline() && host.needsNetwork()
 
   function startLoading(): void {
     isLoading.value = true
@@ -103,7 +108,7 @@ export function createPlaybackRecovery(host: RecoveryHost) {
 
   /** The player's play() after its own steps: start, unless it waits for a network still gone. */
   function requestSound(): void {
-    if (offlinePaused && isOffline()) return
+    if (offlinePaused && networkGone()) return
     wantsPlayback = true
     offlinePaused = false
     retryPosition = null
@@ -125,7 +130,7 @@ export function createPlaybackRecovery(host: RecoveryHost) {
     if (!wantsPlayback || offlinePaused) return
     stopLoading()
     needsReload = true
-    if (isOffline()) {
+    if (networkGone()) {
       playGeneration += 1
       output.pause()
       isPlaying.value = false
@@ -146,7 +151,7 @@ export function createPlaybackRecovery(host: RecoveryHost) {
     const song = host.currentSong()
     if (!song || offlinePaused) return
     needsReload = true
-    if (wantsPlayback && (isOffline() || output.error?.code === MEDIA_ERR_NETWORK)) {
+    if (wantsPlayback && (networkGone() || output.error?.code === MEDIA_ERR_NETWORK)) {
       stall()
       return
     }
@@ -172,7 +177,7 @@ export function createPlaybackRecovery(host: RecoveryHost) {
   function waiting(buffering: boolean): void {
     if (buffering) {
       if (!wantsPlayback || offlinePaused) return
-      if (isOffline()) stall()
+      if (networkGone()) stall()
       else startLoading()
     } else if (!offlinePaused) {
       stopLoading()
@@ -186,7 +191,7 @@ export function createPlaybackRecovery(host: RecoveryHost) {
 
   // A song that is fully buffered never waits, so the loss of the network is taken from the window too.
   function onOffline(): void {
-    if (wantsPlayback && !offlinePaused && isOffline()) stall()
+    if (wantsPlayback && !offlinePaused && networkGone()) stall()
   }
 
   function onOnline(): void {

@@ -12,6 +12,18 @@ export function withQuality(address: string, quality: AudioQuality): string {
   return `${address}${address.includes('?') ? '&' : '?'}quality=${encodeURIComponent(quality)}`
 }
 
+const DEVICE_SCHEMES = /^(?:file|blob|data):/i
+const APP_ASSET_PATH = '/audio/'
+
+/**
+ * Whether sound from `src` has to come over the network. A file on the device, a blob or inline data
+ * does not, nor, in the app, one of its own assets.
+ */
+export function sourceNeedsNetwork(src: string, nativeShell: boolean): boolean {
+  if (DEVICE_SCHEMES.test(src)) return false
+  return !(nativeShell && src.startsWith(APP_ASSET_PATH))
+}
+
 /** What the notification and the lock screen show for a song. */
 export function notificationMetadata(song: Song): NotificationMetadata {
   return {

@@ -652,6 +652,24 @@ describe('stalls and network loss', () => {
     window.dispatchEvent(new Event('online'))
     expect(output.log.filter((entry) => entry === 'play').length).toBe(plays)
   })
+
+  it.each([
+    ['a file', 'file:///storage/music/1.mp3'],
+    ['a blob', 'blob:http://localhost/5f0c'],
+  ])(
+    'plays %s on when the network goes; its buffering is no wait for the network',
+    async (_name, audioUrl) => {
+      const { player, output } = await playing([song(1, { audioUrl })])
+      output.reportTime(30)
+      network.offline = true
+      window.dispatchEvent(new Event('offline'))
+      expect([player.isPlaying, player.error, output.log.at(-1)]).toEqual([true, '', 'play'])
+      output.callbacks.waiting(true)
+      expect([player.isLoading, player.error]).toEqual([true, ''])
+      output.callbacks.waiting(false)
+      expect(player.isLoading).toBe(false)
+    },
+  )
 })
 
 describe('broken streams', () => {
@@ -763,6 +781,24 @@ describe('songs kept on the device', () => {
     await flush()
     expect(output.loads.map((entry) => entry.src)).toEqual([src])
     expect(output.log.slice(-2)).toEqual([`load ${src}`, 'play'])
+  })
+
+  it.each([
+    ['a stored file plays on', { cached: true, uri: 'http://localhost/_app_file_/cache/1.mp3' }, ''],
+    ['a song whose file is gone waits', { cached: false }, OFFLINE_PLAYBACK_MESSAGE],
+  ])('%s when the network goes', async (_name, lookup, message) => {
+    const { answer } = cachedShell()
+    const { player, output } = setup()
+    player.playSong(song(1), [song(1)])
+    network.offline = true
+    window.dispatchEvent(new Event('offline'))
+    expect(player.error).toBe('')
+    answer(lookup)
+    await flush()
+    output.reportMetadata(200)
+    output.callbacks.play(false)
+    window.dispatchEvent(new Event('offline'))
+    expect([player.error, player.isPlaying]).toEqual([message, message === ''])
   })
 
   it('drops a lookup that answers after another song became current', async () => {

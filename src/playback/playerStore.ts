@@ -12,7 +12,7 @@ import { cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBri
 import { useNativeSync } from './nativeSync'
 import { usePlaybackInterruptions } from './playbackInterruptions'
 import { createPlaybackRecovery } from './playbackRecovery'
-import { notificationMetadata, STREAM_PATH, withQuality } from './playbackSource'
+import { notificationMetadata, sourceNeedsNetwork, STREAM_PATH, withQuality } from './playbackSource'
 import {
   nextPlayableIndex,
   readPlayerState,
@@ -95,6 +95,8 @@ export const usePlayerStore = defineStore('player', () => {
   let loadToken = 0
   /** A cached-file lookup still deciding the source; a start waits for it. */
   let sourcePending: Promise<void> | null = null
+  /** The current source is on the device, so the network's loss does not touch it. */
+  let playsFromDevice = false
   /** A song of unknown length waits for the output's length before it enters the recent list. */
   let recentWaitingForLength: Song | null = null
 
@@ -169,6 +171,7 @@ export const usePlayerStore = defineStore('player', () => {
     currentTime,
     currentSong: () => currentSong.value,
     sourcePending: () => sourcePending,
+    needsNetwork: () => !playsFromDevice,
     reload: reloadAtPosition,
     reasonOf,
     streamAddress,
@@ -180,23 +183,26 @@ export const usePlayerStore = defineStore('player', () => {
     const metadata = notificationMetadata(song)
     loadToken += 1
     const token = loadToken
-    const hand = (src: string): void => {
+    const hand = (src: string, cached: boolean): void => {
       if (token !== loadToken || currentSong.value?.id !== song.id) return
+      playsFromDevice = cached || !sourceNeedsNetwork(src, isNativeShell())
       output.src = src
       output.load(metadata, startAt)
       nativeSync.scheduleQueueSync()
     }
     if (cachedSongIds.value.has(song.id)) {
+      // Kept on the device until the lookup says otherwise.
+      playsFromDevice = true
       const lookup = getCachedSong(song.id)
         .catch(() => '')
-        .then((uri) => hand(uri || streamAddress(song)))
+        .then((uri) => hand(uri || streamAddress(song), Boolean(uri)))
       sourcePending = lookup
       void lookup.finally(() => {
         if (sourcePending === lookup) sourcePending = null
       })
     } else {
       sourcePending = null
-      hand(streamAddress(song))
+      hand(streamAddress(song), false)
     }
     if (!isNativeShell()) showSessionSong(song)
   }
@@ -329,6 +335,8 @@ export const usePlayerStore = defineStore('player', () => {
     playbackEnded.value = false
     error.value = ''
     pendingSeek = null
+    // The native queue plays its copy, which holds stream addresses.
+    playsFromDevice = !sourceNeedsNetwork(streamAddress(song), isNativeShell())
     recovery.takeNativeTrack()
     isPlaying.value = true
     pushHistory(song)
@@ -432,6 +440,7 @@ export const usePlayerStore = defineStore('player', () => {
     pendingSeek = null
     recovery.dropReload()
     sourcePending = null
+    playsFromDevice = false
     clearSessionSong()
   }
 
