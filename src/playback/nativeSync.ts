@@ -3,7 +3,7 @@ import type { Song } from '@/app/song'
 import { sizedCoverUrl } from '@/collections/coverUrl'
 import type { AudioOutput, MediaControls, PlayMode } from './audioOutputTypes'
 import { updateWidget } from './nativeBridge'
-import { notificationMetadata, withQuality } from './playbackSource'
+import { notificationMetadata, songStream } from './playbackSource'
 import { useSettingsStore } from './settingsStore'
 
 export interface NativeSyncSources {
@@ -35,7 +35,7 @@ export function useNativeSync(sources: NativeSyncSources) {
       queueSyncScheduled = false
       const items = queue.value.map((song) => ({
         songId: song.id,
-        src: withQuality(song.audioUrl, settings.audioQuality),
+        src: songStream(song, settings.audioQuality),
         metadata: notificationMetadata(song),
       }))
       output.syncQueue?.(items, currentIndex.value, playMode.value, settings.sleepMode === 'after-song')

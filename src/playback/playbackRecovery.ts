@@ -32,7 +32,7 @@ export interface RecoveryHost {
   reload(song: Song): void
   /** The song's effective unplayable reason, or ''. */
   reasonOf(song: Song): string
-  /** The stream address that a probe asks. */
+  /** The stream address that a probe asks; '' when the song has none. */
   streamAddress(song: Song): string
   markUnplayable(id: string, reason: string): void
   /** The player's own play(), for the song that follows one found gone. */
@@ -90,6 +90,11 @@ export function createPlaybackRecovery(host: RecoveryHost) {
       const pending = host.sourcePending()
       if (pending) await pending
       if (generation !== playGeneration) return
+      // Without an address no sound can come, so the song fails at once instead of timing out.
+      if (!output.src) {
+        await fail()
+        return
+      }
       await output.play()
       if (generation === playGeneration && !output.reportsBuffering) stopLoading()
     } catch (reason) {
@@ -151,7 +156,7 @@ export function createPlaybackRecovery(host: RecoveryHost) {
     const song = host.currentSong()
     if (!song || offlinePaused) return
     needsReload = true
-    if (wantsPlayback && (networkGone() || output.error?.code === MEDIA_ERR_NETWORK)) {
+    if (output.src && wantsPlayback && (networkGone() || output.error?.code === MEDIA_ERR_NETWORK)) {
       stall()
       return
     }
@@ -159,7 +164,7 @@ export function createPlaybackRecovery(host: RecoveryHost) {
     pause()
     const reason = host.reasonOf(song)
     error.value = reason || (song.id.includes(':') ? CATALOGUE_SONG_ERROR : LOCAL_SONG_ERROR)
-    if (reason || !song.audioUrl.includes(STREAM_PATH)) return
+    if (reason || !host.streamAddress(song).includes(STREAM_PATH)) return
     const generation = playGeneration
     const result = await probeStream(host.streamAddress(song))
     if (generation !== playGeneration || host.currentSong()?.id !== song.id || !result) return

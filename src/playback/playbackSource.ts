@@ -12,6 +12,12 @@ export function withQuality(address: string, quality: AudioQuality): string {
   return `${address}${address.includes('?') ? '&' : '?'}quality=${encodeURIComponent(quality)}`
 }
 
+/** The song's stream address with the chosen quality; '' when the song has none. */
+export function songStream(song: Song, quality: AudioQuality): string {
+  const address = typeof song.audioUrl === 'string' ? song.audioUrl.trim() : ''
+  return address && withQuality(address, quality)
+}
+
 const DEVICE_SCHEMES = /^(?:file|blob|data):/i
 const APP_ASSET_PATH = '/audio/'
 

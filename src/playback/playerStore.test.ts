@@ -748,6 +748,43 @@ describe('generic failure texts', () => {
   })
 })
 
+describe('songs without a stream address', () => {
+  it.each([
+    { name: 'an empty address', id: 'netease:1', audioUrl: '', offline: false, text: CATALOGUE_SONG_ERROR },
+    { name: 'a blank address', id: 'netease:1', audioUrl: '  ', offline: false, text: CATALOGUE_SONG_ERROR },
+    {
+      name: 'a missing address',
+      id: 'netease:1',
+      audioUrl: undefined,
+      offline: false,
+      text: CATALOGUE_SONG_ERROR,
+    },
+    {
+      name: 'an empty address of an own song',
+      id: 'demo-1',
+      audioUrl: '',
+      offline: false,
+      text: LOCAL_SONG_ERROR,
+    },
+    {
+      name: 'an empty address while offline',
+      id: 'netease:1',
+      audioUrl: '',
+      offline: true,
+      text: CATALOGUE_SONG_ERROR,
+    },
+  ])('$name fails at once with the song’s text', ({ id, audioUrl, offline, text }) => {
+    network.offline = offline
+    const { player, output } = setup()
+    const target = song(1, { id, audioUrl: audioUrl as string })
+    player.playSong(target, [target])
+    expect([player.error, player.isLoading, player.isPlaying]).toEqual([text, false, false])
+    expect(output.log).not.toContain('play')
+    vi.advanceTimersByTime(LOADING_TIMEOUT * 3)
+    expect(player.error).toBe(text)
+  })
+})
+
 describe('songs kept on the device', () => {
   /** An Android shell that holds song 1; its file lookup answers when the test says. */
   function cachedShell() {

@@ -12,7 +12,7 @@ import { cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBri
 import { useNativeSync } from './nativeSync'
 import { usePlaybackInterruptions } from './playbackInterruptions'
 import { createPlaybackRecovery } from './playbackRecovery'
-import { notificationMetadata, sourceNeedsNetwork, STREAM_PATH, withQuality } from './playbackSource'
+import { notificationMetadata, songStream, sourceNeedsNetwork, STREAM_PATH } from './playbackSource'
 import {
   nextPlayableIndex,
   readPlayerState,
@@ -127,7 +127,7 @@ export const usePlayerStore = defineStore('player', () => {
   }
 
   function streamAddress(song: Song): string {
-    return withQuality(song.audioUrl, settings.audioQuality)
+    return songStream(song, settings.audioQuality)
   }
 
   /** The song with the output's length when the catalogue gave none, so stored lists stay valid. */
@@ -544,7 +544,7 @@ export const usePlayerStore = defineStore('player', () => {
     () => settings.audioQuality,
     () => {
       const song = currentSong.value
-      if (!song || !song.audioUrl.includes(STREAM_PATH)) return
+      if (!song || !streamAddress(song).includes(STREAM_PATH)) return
       if (isPlaying.value) {
         reloadAtPosition(song)
         void recovery.start()
