@@ -412,6 +412,42 @@ describe('queue operations', () => {
     expect(ids(player.queue)).toEqual(['A', 'B', 'C'])
   })
 
+  it.each([
+    {
+      name: 'addToQueue to an empty queue makes the song current',
+      start: [] as Song[],
+      add: C,
+      queue: ['C'],
+      index: 0,
+    },
+    {
+      name: 'addToQueue to a queue without a current song makes the song current',
+      start: [A, B],
+      add: C,
+      queue: ['A', 'B', 'C'],
+      index: 2,
+    },
+    {
+      name: 'addToQueue of a queued song without a current one makes it current',
+      start: [A, B],
+      add: B,
+      queue: ['A', 'B'],
+      index: 1,
+    },
+  ])('$name, loaded but paused, also after a reload', ({ start, add, queue, index }) => {
+    const { player, output } = setup({
+      stored: { queue: start, currentIndex: -1, currentTime: 0, volume: 1, playMode: 'sequence' },
+    })
+    expect(player.addToQueue(add)).toBe(true)
+    expect([ids(player.queue), player.currentIndex, player.currentSong?.id]).toEqual([queue, index, add.id])
+    expect(output.loads.map((entry) => entry.src)).toEqual([add.audioUrl])
+    expect([player.isPlaying, player.isLoading, output.log.includes('play')]).toEqual([false, false, false])
+    player.$dispose()
+    const reloaded = setup()
+    expect(reloaded.player.currentSong?.id).toBe(add.id)
+    expect(reloaded.output.loads.map((entry) => entry.src)).toEqual([add.audioUrl])
+  })
+
   it('keeps copies: changing the caller’s song does not reach the queue', () => {
     const { player } = setup()
     const mine = song('M')

@@ -384,6 +384,11 @@ export const usePlayerStore = defineStore('player', () => {
   function addToQueue(song: Song): boolean {
     if (!isPlayable(song)) return false
     if (!queue.value.some((entry) => entry.id === song.id)) queue.value = [...queue.value, copySong(song)]
+    // With nothing current the song would sit unreachable behind a hidden mini player; it becomes current, paused.
+    if (!currentSong.value) {
+      currentIndex.value = songPosition(queue.value, song)
+      resetAndLoad()
+    }
     return true
   }
 
