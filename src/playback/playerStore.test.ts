@@ -281,12 +281,12 @@ describe('queue operations', () => {
       index: 1,
     },
     {
-      name: 'addNextToQueue without a current song puts it at the head',
+      name: 'addNextToQueue without a current song puts it at the head and makes it current',
       run: (p: ReturnType<typeof usePlayerStore>) => p.addNextToQueue(C),
       start: [A, B, C],
       current: -1,
       queue: ['C', 'A', 'B'],
-      index: -1,
+      index: 0,
     },
     {
       name: 'reorderQueue forward',

@@ -395,8 +395,14 @@ export const usePlayerStore = defineStore('player', () => {
   function addNextToQueue(song: Song): boolean {
     if (!isPlayable(song)) return false
     const placed = placeNext({ queue: queue.value, currentIndex: currentIndex.value }, song)
-    currentIndex.value = placed.currentIndex
     queue.value = placed.queue
+    if (placed.currentIndex < 0) {
+      // As with addToQueue: a song at the head behind no current song could not be reached.
+      currentIndex.value = 0
+      resetAndLoad()
+    } else {
+      currentIndex.value = placed.currentIndex
+    }
     return true
   }
 
