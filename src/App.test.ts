@@ -252,6 +252,20 @@ describe('App', () => {
       wrapper.unmount()
     })
 
+    it('sits at the bottom above the dock, and at the top only while a sheet covers the bottom', async () => {
+      const player = useFakePlayerStore()
+      player.setQueue([testSong('1')])
+      player.error = '暂时不可用，请稍后重试。'
+      const wrapper = await mountApp('/')
+      const banner = () => wrapper.get('[role="alert"]')
+      expect(banner().classes()).not.toContain('app-banner--top')
+      // Above the mini player (72) and the navigation (56).
+      expect(banner().attributes('style')).toContain('--app-dock-space: 128px')
+      useUiStore().queueOpen = true
+      await vi.waitFor(() => expect(banner().classes()).toContain('app-banner--top'))
+      wrapper.unmount()
+    })
+
     it('shows the storage warning when there is no player error, and the close button clears both', async () => {
       const { useUserMusicStore } = await import('@/library/userMusicStore')
       const wrapper = await mountApp()
