@@ -18,7 +18,7 @@ import { knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
 import { registerMediaRoutes } from './media/index'
-import { commentReaderId, likedCommentIds, registerAccountRoutes, repliedComments } from './accounts/index'
+import { registerAccountRoutes } from './accounts/index'
 
 export interface Gateway {
   app: FastifyInstance
@@ -78,14 +78,6 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
   const ctx: GatewayContext = {
     config,
     db,
-    commentViewer(request) {
-      const readerId = commentReaderId(db, request)
-      return {
-        userId: readerId,
-        likedIds: (source, targetId) => likedCommentIds(db, readerId, source, targetId),
-        replied: (ids) => repliedComments(db, ids),
-      }
-    },
     publicOrigin() {
       if (config.publicUrl) return originOf(config.publicUrl) ?? config.publicUrl
       const address = app.server.address() as AddressInfo | null

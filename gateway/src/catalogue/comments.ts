@@ -1,6 +1,7 @@
 import type { Db } from '../db'
-import { artPath } from '../media/index'
-import type { Addresses } from './index'
+import type { Addresses } from '../addresses'
+import type { CommentViewer } from '../context'
+import { artPath } from '../media/art'
 import { timeLabel } from './http'
 import type { MusicSourceId } from './model'
 
@@ -24,15 +25,7 @@ export interface CommentRow {
   ip_location: string
 }
 
-/**
- * Who is reading, supplied by the account routes: a signed-in reader sees their own comments as
- * deletable and their likes; replies posted through the gateway carry the comment they answer.
- */
-export interface CommentViewer {
-  userId: string | null
-  likedIds(source: MusicSourceId, targetId: string): Set<string>
-  replied?(ids: number[]): Map<string, { author: string; content: string }>
-}
+export type { CommentViewer }
 
 export interface CommentItem {
   id: string

@@ -6,17 +6,13 @@ import { AudioStore } from './audio'
 import { pinnedFetch, RELAY_TIMEOUT_MS, systemResolver, type RelayDeps } from './relay'
 import { registerArtRoutes, registerImageRelay, registerLyricRoutes, registerMvRoutes } from './routes'
 import { registerStreamRoutes } from './streams'
-import type { ArtKind, MediaCatalogue } from './types'
+import type { MediaCatalogue } from './types'
 
 export type { MediaCatalogue, MediaSong, MediaMv, ArtKind } from './types'
+export { artPath } from './art'
 
 /** Media keeps its generated files on disk; it needs no tables. */
 export const mediaMigrations: Migration[] = []
-
-/** Gateway-relative address of generated artwork, served by the art route. */
-export function artPath(kind: ArtKind, seed: number): string {
-  return `/api/art/${kind}/${Math.abs(Math.trunc(seed)) >>> 0}.svg`
-}
 
 export interface MediaOptions {
   relay?: Partial<RelayDeps>
