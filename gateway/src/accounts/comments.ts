@@ -128,7 +128,7 @@ export function registerCommentRoutes(
 
   scope.post(
     '/music/comments/:source/:platformId',
-    { schema: { params: songParams, body: postBody } },
+    { schema: { params: songParams, body: postBody }, bodyLimit: 16 * 1024 },
     async (request, reply) => {
       const { user, binding, source, platformId } = actor(request)
       const body = request.body as { content: string; replyCommentId?: string | number }

@@ -5,7 +5,11 @@ import { isLibraryRecord, type LibraryRecord } from './libraryRecord'
 import type { Schema } from './schema'
 import { requireAdmin, requireUser } from './session'
 
-export const LIBRARY_BODY_LIMIT = 4 * 1024 * 1024
+/**
+ * The largest library the app can hold: the web view keeps 5 Mi characters of local storage per
+ * origin, and a library of catalogue songs filling all of it is 5.3 MiB as UTF-8 JSON.
+ */
+export const LIBRARY_BODY_LIMIT = 6 * 1024 * 1024
 export const LIBRARY_VERSIONS_KEPT = 20
 
 interface VersionRow {

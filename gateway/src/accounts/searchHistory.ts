@@ -76,23 +76,28 @@ export function registerSearchHistoryRoutes(scope: FastifyInstance, rt: AccountR
     return noStore(reply).send({ keywords: read(user.id) })
   })
 
-  scope.post('/search-history', { schema: { body: postBody } }, async (request, reply) => {
-    const user = requireUser(rt, request)
-    const body = request.body as { id: string; keyword?: string; legacyKeywords?: string[] }
-    let change: HistoryChange
-    if (body.keyword !== undefined && body.legacyKeywords === undefined) {
-      const single = validKeyword(body.keyword)
-      if (!single) throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
-      change = { keyword: single }
-    } else if (body.legacyKeywords !== undefined && body.keyword === undefined) {
-      const legacy = body.legacyKeywords.map(validKeyword)
-      if (legacy.some((entry) => entry === null)) throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
-      change = { legacyKeywords: legacy.filter((entry): entry is string => entry !== null) }
-    } else {
-      throw new HttpError(400, '请提供一条搜索记录。')
-    }
-    return noStore(reply).send({ keywords: apply(user.id, body.id, change) })
-  })
+  scope.post(
+    '/search-history',
+    { schema: { body: postBody }, bodyLimit: 16 * 1024 },
+    async (request, reply) => {
+      const user = requireUser(rt, request)
+      const body = request.body as { id: string; keyword?: string; legacyKeywords?: string[] }
+      let change: HistoryChange
+      if (body.keyword !== undefined && body.legacyKeywords === undefined) {
+        const single = validKeyword(body.keyword)
+        if (!single) throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
+        change = { keyword: single }
+      } else if (body.legacyKeywords !== undefined && body.keyword === undefined) {
+        const legacy = body.legacyKeywords.map(validKeyword)
+        if (legacy.some((entry) => entry === null))
+          throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
+        change = { legacyKeywords: legacy.filter((entry): entry is string => entry !== null) }
+      } else {
+        throw new HttpError(400, '请提供一条搜索记录。')
+      }
+      return noStore(reply).send({ keywords: apply(user.id, body.id, change) })
+    },
+  )
 
   scope.delete('/search-history', { schema: { body: deleteBody } }, async (request, reply) => {
     const user = requireUser(rt, request)
