@@ -66,6 +66,8 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
+    // Off by default; behind a reverse proxy, limits then count the client it forwards for.
+    trustProxy: config.trustProxy,
     // Query keys like `cat` or `keywords` are validated per route; unknown keys are dropped, not fatal.
     ajv: {
       customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },

@@ -26,7 +26,8 @@ import {
 import type { Schema } from './schema'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_FAILURES_PER_ACCOUNT = 10
+/** Failures of one account from one network address; the owner elsewhere is not held up. */
+export const LOGIN_FAILURES_PER_PAIR = 10
 export const LOGIN_FAILURES_PER_ADDRESS = 50
 const REGISTER_PURPOSE = 'register'
 const ANONYMOUS: AnonymousRoute = { anonymous: true }
@@ -85,9 +86,18 @@ function failures(rt: AccountRuntime, kind: string, subject: string): Failures {
   return { count: row.count, oldest: row.oldest ?? rt.now() }
 }
 
+/** The subject under which failures of one account from one network address are counted. */
+function pairSubject(email: string, address: string): string {
+  return `${address} ${email}`
+}
+
+/**
+ * Failures count per account and network address together, so that nobody can lock the owner out
+ * from elsewhere; one address trying many accounts meets the per-address limit.
+ */
 function assertLoginAllowed(rt: AccountRuntime, email: string, address: string): void {
   const limits: [string, string, number][] = [
-    ['login-account', email, LOGIN_FAILURES_PER_ACCOUNT],
+    ['login-pair', pairSubject(email, address), LOGIN_FAILURES_PER_PAIR],
     ['login-address', address, LOGIN_FAILURES_PER_ADDRESS],
   ]
   for (const [kind, subject, limit] of limits) {
@@ -107,7 +117,7 @@ function recordLoginAttempt(rt: AccountRuntime, email: string, address: string):
   const now = rt.now()
   const insert = rt.db.prepare('INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)')
   return rt.db.transaction(() => {
-    insert.run('login-account', email, now)
+    insert.run('login-pair', pairSubject(email, address), now)
     const row = insert.run('login-address', address, now)
     rt.db
       .prepare("DELETE FROM auth_failures WHERE kind LIKE 'login-%' AND at <= ?")
@@ -209,7 +219,9 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     const matches = await verifyPassword(body.password, user?.password_hash ?? fallback)
     if (!user || !matches) throw new HttpError(401, WRONG_LOGIN)
     rt.db.transaction(() => {
-      rt.db.prepare("DELETE FROM auth_failures WHERE kind = 'login-account' AND subject = ?").run(email)
+      rt.db
+        .prepare("DELETE FROM auth_failures WHERE kind = 'login-pair' AND subject = ?")
+        .run(pairSubject(email, request.ip))
       rt.db.prepare('DELETE FROM auth_failures WHERE rowid = ?').run(addressRow)
     })()
     const token = issueToken(rt, user.id)
