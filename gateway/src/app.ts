@@ -96,8 +96,8 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     },
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'authorization', 'range'],
-    exposedHeaders: ['content-range', 'accept-ranges', 'content-length'],
+    allowedHeaders: ['content-type', 'authorization', 'range', 'if-match'],
+    exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'etag'],
     maxAge: 600,
   })
 
