@@ -10,7 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { GatewayConfig } from './config'
+import { fastifyTrustProxy, type GatewayConfig } from './config'
 import { openDatabase, type Db } from './db'
 import type { GatewayContext } from './context'
 import { migrations } from './migrations'
@@ -67,7 +67,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     logger: false,
     bodyLimit: config.bodyLimit,
     // Off by default; behind a reverse proxy, limits then count the client it forwards for.
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // Query keys like `cat` or `keywords` are validated per route; unknown keys are dropped, not fatal.
     ajv: {
       customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },

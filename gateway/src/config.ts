@@ -84,6 +84,14 @@ export function trustProxySetting(value: string | undefined): false | number | s
   )
 }
 
+/** The setting in the form Fastify takes; a hop count trusts that many proxies from the server on. */
+export function fastifyTrustProxy(
+  setting: false | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<GatewayConfig> = {},

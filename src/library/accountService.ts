@@ -18,11 +18,14 @@ export interface AccountUser {
 /** A failed answer of the account service; `message` is the text to show. */
 export class AccountServiceError extends Error {
   readonly status: number
+  /** The parsed answer body (null when it was not JSON), for answers that carry more than a text. */
+  readonly body: unknown
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, body: unknown = null) {
     super(message)
     this.name = 'AccountServiceError'
     this.status = status
+    this.body = body
   }
 }
 
@@ -61,7 +64,7 @@ export async function requestAccountService(path: string, init: AccountRequestIn
   }
   if (!response.ok) {
     const message = isRecord(body) && 'error' in body ? String(body.error) : ACCOUNT_UNAVAILABLE_MESSAGE
-    throw new AccountServiceError(response.status, message)
+    throw new AccountServiceError(response.status, message, body)
   }
   return body
 }

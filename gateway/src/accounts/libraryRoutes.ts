@@ -110,12 +110,12 @@ export function registerLibraryRoutes(scope: FastifyInstance, rt: AccountRuntime
       const outcome = rt.db.transaction(() => {
         if (condition !== undefined) {
           const current = currentLibrary(rt.db, user.id)
-          if (!ifMatchAccepts(condition, current.version)) return { conflict: current }
+          if (!ifMatchAccepts(condition, current.version)) return { conflict: current, version: 0 }
         }
-        return { version: writeLibrary(rt, user.id, library, 'upload') }
+        return { conflict: null, version: writeLibrary(rt, user.id, library, 'upload') }
       })()
       noStore(reply)
-      if ('conflict' in outcome) {
+      if (outcome.conflict) {
         const { conflict } = outcome
         return reply
           .code(412)

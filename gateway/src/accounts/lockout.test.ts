@@ -13,7 +13,7 @@ const OWNER = 'owner@example.com'
 const RIGHT = 'the owner password'
 
 /** A gateway behind one reverse proxy on loopback, whose clients are told apart by X-Forwarded-For. */
-async function behindProxy(trustProxy: false | string[] = ['127.0.0.1']): Promise<TestServer> {
+async function behindProxy(trustProxy: false | number | string[] = ['127.0.0.1']): Promise<TestServer> {
   server = await startTestServer({ trustProxy })
   await server.register(OWNER, RIGHT)
   return server
@@ -66,6 +66,15 @@ describe('sign-in limits behind a proxy', () => {
       expect((await login(gateway, `203.0.113.${attempt}`, 'a wrong guess')).status).toBe(401)
     }
     expect((await login(gateway, '198.51.100.20', RIGHT)).status).toBe(429)
+  })
+
+  it('takes the client a hop count of proxies forwarded for, not what the client itself wrote', async () => {
+    const gateway = await behindProxy(1)
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await login(gateway, `10.9.9.${attempt}, 203.0.113.7`, 'a wrong guess')
+    }
+    expect((await login(gateway, '10.9.9.99, 203.0.113.7', RIGHT)).status).toBe(429)
+    expect((await login(gateway, '203.0.113.7, 198.51.100.20', RIGHT)).status).toBe(200)
   })
 
   it('clears a pair after the right password', async () => {

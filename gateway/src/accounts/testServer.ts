@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
-import { loadConfig } from '../config'
+import { fastifyTrustProxy, loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { catalogueMigrations } from '../catalogue/schema'
 import { registerAccountRoutes } from './index'
@@ -59,7 +59,7 @@ export async function startTestServer(
   )
   const db = openDatabase(dataDir, catalogueMigrations)
   const clock = { now: Date.UTC(2026, 0, 1, 8) }
-  const app = Fastify({ logger: false, trustProxy: settings.trustProxy ?? false })
+  const app = Fastify({ logger: false, trustProxy: fastifyTrustProxy(settings.trustProxy ?? false) })
   let origin = ''
   const ctx = { config, db, publicOrigin: () => origin }
   await app.register(
