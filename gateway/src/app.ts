@@ -14,6 +14,7 @@ import { fastifyTrustProxy, type GatewayConfig } from './config'
 import { openDatabase, type Db } from './db'
 import type { GatewayContext } from './context'
 import { migrations } from './migrations'
+import { refuseUnboundedIntegers } from './queryIntegers'
 import { knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
@@ -131,6 +132,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     return reply.code(500).send({ error: SERVER_ERROR })
   })
 
+  refuseUnboundedIntegers(app)
   const catalogue = loadCatalogue(db)
 
   await app.register(

@@ -277,6 +277,7 @@ describe('favourite and follow sync', () => {
     { source: 'spotify', id: '1', like: true },
     { source: 'qq', id: '1', like: 'yes' },
     { source: 'qq', id: '../etc', like: true },
+    { source: 'qq', id: 1e300, like: true },
   ])('refuses %j', async (body) => {
     expect((await server.call('POST', '/music/sync/favorite', { token, body })).status).toBe(400)
   })
