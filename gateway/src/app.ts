@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -34,6 +36,27 @@ const NOT_FOUND = '请求的接口不存在。'
 const BAD_REQUEST = '请求参数不正确。'
 const TOO_LARGE = '请求内容过大。'
 const SERVER_ERROR = '服务器内部错误，请稍后重试。'
+const HEADERS_TOO_LARGE = '请求头过大。'
+const REQUEST_TIMEOUT = '请求超时，请重试。'
+
+/**
+ * Requests the HTTP parser refuses before any route runs (oversized or malformed headers, a bad
+ * Content-Length) get the gateway's own JSON answer too; nothing of the request is echoed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const text = status === 431 ? HEADERS_TOO_LARGE : status === 408 ? REQUEST_TIMEOUT : BAD_REQUEST
+  const body = JSON.stringify({ error: text })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 function originOf(value: string): string | null {
   try {
@@ -76,6 +99,11 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A player that paused mid-stream keeps its connection open; stopping must not wait for it.
     forceCloseConnections: true,
+    // An address that is not valid percent-encoding is refused in Chinese, without repeating it.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: BAD_REQUEST })
+    },
+    clientErrorHandler: answerClientError,
   })
 
   const ctx: GatewayContext = {
