@@ -12,6 +12,8 @@ export interface CommentViewer {
   userId: string | null
   likedIds(source: MusicSourceId, targetId: string): Set<string>
   replied?(ids: number[]): Map<string, { author: string; content: string }>
+  /** Opaque public handles of the accounts that wrote comments, by account id; never the id itself. */
+  authorHandles?(userIds: string[]): Map<string, string>
 }
 
 /** What every route module receives when it is registered. */

@@ -14,6 +14,7 @@ import {
 } from './codes'
 import { bearerToken, HttpError, noStore, tooManyRequests, type AccountRuntime } from './http'
 import type { Mailer } from './mailer'
+import { newPublicHandle } from './publicHandle'
 import { hashPassword, verifyPassword } from './passwords'
 import {
   issueToken,
@@ -198,8 +199,8 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
       try {
         const now = rt.now()
         const result = rt.db
-          .prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)')
-          .run(email, passwordHash, now)
+          .prepare('INSERT INTO users (email, password_hash, created_at, public_handle) VALUES (?, ?, ?, ?)')
+          .run(email, passwordHash, now, newPublicHandle())
         user = { id: Number(result.lastInsertRowid), email, created_at: now }
       } catch {
         throw new HttpError(409, '该邮箱已注册，请直接登录。')

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { AccountCatalogue } from './catalogueAdapter'
 import { bearerToken, HttpError, noStore, type AccountRuntime } from './http'
 import { getBinding, profileView } from './platform/bindings'
+import { publicHandles } from './publicHandle'
 import type { CommentItem } from '../catalogue/comments'
 import { timeLabel } from '../catalogue/http'
 import { isPlatformId, isSource, type MusicSource } from './platform/types'
@@ -100,6 +101,7 @@ export function commentViewerFor(db: Db, now: () => number) {
       userId,
       likedIds: (source: string, targetId: string) => likedCommentIds(db, userId, source, targetId),
       replied: (ids: number[]) => repliedComments(db, ids),
+      authorHandles: (userIds: string[]) => publicHandles(db, userIds),
     }
   }
 }
