@@ -26,6 +26,10 @@ export interface GatewayConfig {
    * (none), a hop count, or proxy addresses and ranges. Passed to Fastify's `trustProxy`.
    */
   trustProxy: false | number | string[]
+  /** Size limit of the generated media folder; least recently served files go first. */
+  mediaCacheBytes: number
+  /** Songs one client address may have generated to disk per ten minutes (others play rendered on demand). */
+  coldGenerationsPerAddress: number
 }
 
 function list(value: string | undefined): string[] {
@@ -92,6 +96,14 @@ export function fastifyTrustProxy(
   return (_address, hop) => hop < setting
 }
 
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const number = Number(value)
+  if (!Number.isSafeInteger(number) || number < 1)
+    throw new Error(`${name} must be a whole number of at least 1`)
+  return number
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<GatewayConfig> = {},
@@ -109,6 +121,12 @@ export function loadConfig(
     publicUrl: publicUrlSetting(env.QUAVIO_PUBLIC_URL),
     bodyLimit: 256 * 1024,
     trustProxy: trustProxySetting(env.QUAVIO_TRUST_PROXY),
+    mediaCacheBytes: positiveInteger(env.QUAVIO_MEDIA_CACHE_BYTES, 1024 ** 3, 'QUAVIO_MEDIA_CACHE_BYTES'),
+    coldGenerationsPerAddress: positiveInteger(
+      env.QUAVIO_MEDIA_COLD_PER_ADDRESS,
+      10,
+      'QUAVIO_MEDIA_COLD_PER_ADDRESS',
+    ),
     ...overrides,
   }
 }

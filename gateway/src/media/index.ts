@@ -2,7 +2,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import type { Migration } from '../db'
-import { AudioStore } from './audio'
+import { AudioStore, DEFAULT_PARALLEL_GENERATIONS } from './audio'
+import { COLD_WINDOW_MS, ColdGenerations } from './coldGenerations'
 import { pinnedFetch, RELAY_TIMEOUT_MS, systemResolver, type RelayDeps } from './relay'
 import { registerArtRoutes, registerImageRelay, registerLyricRoutes, registerMvRoutes } from './routes'
 import { registerStreamRoutes } from './streams'
@@ -28,11 +29,13 @@ export function registerMediaRoutes(
 ): void {
   const store = new AudioStore(
     path.join(ctx.config.dataDir, 'media', 'audio'),
-    options.parallelGenerations ?? 2,
+    options.parallelGenerations ?? DEFAULT_PARALLEL_GENERATIONS,
+    ctx.config.mediaCacheBytes,
   )
+  const cold = new ColdGenerations(ctx.config.coldGenerationsPerAddress, COLD_WINDOW_MS)
   // The request that started a generation is already answered from the renderer; a failed file
   // only means the next request renders again.
-  registerStreamRoutes(app, catalogue, store, (error) => {
+  registerStreamRoutes(app, catalogue, store, cold, (error) => {
     const message = error instanceof Error ? error.message : String(error)
     process.stderr.write(`song generation failed: ${message}\n`)
   })
