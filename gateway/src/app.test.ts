@@ -1,4 +1,5 @@
 // @vitest-environment node
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
@@ -30,6 +31,25 @@ describe('server core', () => {
     expect(response.status).toBe(404)
     expect(response.headers.get('content-type')).toContain('application/json')
     expect(await response.json()).toEqual({ error: '请求的接口不存在。' })
+  })
+
+  it('serves the shell with a policy that names its inline script by hash, and every answer with nosniff', async () => {
+    const script = "document.documentElement.dataset.theme = 'dark'"
+    const digest = crypto.createHash('sha256').update(script).digest('base64')
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>Quavio</title><script>${script}</script><div id="app"></div><script type="module" src="/assets/index-Bx3k9QzA.js"></script>`,
+    )
+    for (const route of ['/', '/mine/favorites']) {
+      const shell = await fetch(`${gw.origin}${route}`, { headers: { accept: 'text/html' } })
+      const policy = shell.headers.get('content-security-policy') ?? ''
+      expect(policy).toContain(`script-src 'self' 'sha256-${digest}'`)
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).not.toContain('unsafe')
+    }
+    const api = await fetch(`${gw.api}/health`)
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(api.headers.get('referrer-policy')).toBe('no-referrer')
   })
 
   it('refuses an over-large body with a JSON error', async () => {

@@ -17,6 +17,7 @@ import { openDatabase, type Db } from './db'
 import type { GatewayContext } from './context'
 import { migrations } from './migrations'
 import { refuseUnboundedIntegers } from './queryIntegers'
+import { shellPolicyFor } from './appShell'
 import { knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
@@ -137,6 +138,12 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     threshold: 1024,
   })
 
+  // Defence in depth for everything served: no type guessing, and no address leaks to other sites.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+    done()
+  })
+
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       // Route pattern only: query values, bodies and tokens never reach the log.
@@ -174,6 +181,10 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
 
   const indexFile = config.appDir ? path.join(config.appDir, 'index.html') : null
   const serveApp = !!(config.appDir && indexFile && fs.existsSync(indexFile))
+  const shellPolicy =
+    serveApp && indexFile
+      ? shellPolicyFor(indexFile, () => (config.publicUrl ? [ctx.publicOrigin()] : []))
+      : () => ''
   if (serveApp && config.appDir) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -193,6 +204,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
         else if (rel === 'index.html' || /(^|\/)(sw|service-worker)\.js$|\.webmanifest$/.test(rel)) {
           reply.header('cache-control', 'no-cache')
         } else reply.header('cache-control', 'public, max-age=3600')
+        if (rel === 'index.html') reply.header('content-security-policy', shellPolicy())
       },
     })
   }
@@ -203,7 +215,11 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html')
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && wantsHtml) {
       // History fallback: deep links like /mine/favorites load the app shell.
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', shellPolicy())
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html')
     }
     return reply.code(404).send({ error: NOT_FOUND })
   })
