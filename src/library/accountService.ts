@@ -136,9 +136,20 @@ export async function logoutAccount(token: string): Promise<void> {
   await requestAccountService('/auth/logout', { method: 'POST', headers: bearer(token) })
 }
 
-/** The stored account token, or "" (also when storage cannot be read). */
+/** Far longer than any token the gateway hands out (43 characters): such a text is no token. */
+export const MAX_TOKEN_LENGTH = 512
+/** The form of a bearer token; anything else cannot be sent in a header or is refused as malformed. */
+const TOKEN_FORM = /^[A-Za-z0-9\-._~+/]+=*$/
+
+/**
+ * The stored account token, or "" (also when storage cannot be read). A stored text that cannot be
+ * a token is removed: the gateway would never accept it, and each start would only try it again.
+ */
 export function readStoredToken(): string {
-  return readStoredText(AUTH_TOKEN_KEY) ?? ''
+  const stored = readStoredText(AUTH_TOKEN_KEY) ?? ''
+  if (stored === '' || (stored.length <= MAX_TOKEN_LENGTH && TOKEN_FORM.test(stored))) return stored
+  removeStoredToken()
+  return ''
 }
 
 /** Storage failures are swallowed: the token then lives in memory only. */
