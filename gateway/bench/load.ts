@@ -170,46 +170,44 @@ function librarySong(n: number) {
   }
 }
 
-/** 8 loops of anonymous 3.9 MiB library uploads while search is measured. */
+/**
+ * 8 loops of anonymous 3.9 MiB library uploads while search is measured. The uploads run in a
+ * process of their own, so that sending them does not hold up the searches of this one.
+ */
 async function anonymousFlood(): Promise<void> {
-  const body = JSON.stringify({
-    library: {
-      recentPlayed: [],
-      favorites: [],
-      playlistSongs: [],
-      playlists: [],
-      pad: 'x'.repeat(3.9 * 1048576),
-    },
-  })
-  let stop = false
-  let sent = 0
-  const statuses = new Map<number, number>()
-  const loop = async (): Promise<void> => {
-    while (!stop) {
-      try {
-        const answer = await fetch(`${api}/library`, {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body,
-        })
-        await answer.arrayBuffer()
-        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1)
-      } catch {
-        statuses.set(0, (statuses.get(0) ?? 0) + 1)
+  const script = `
+    const body = JSON.stringify({ library: { recentPlayed: [], favorites: [], playlistSongs: [], playlists: [], pad: 'x'.repeat(${Math.round(3.9 * 1048576)}) } })
+    const until = Date.now() + ${seconds * 1000 + 500}
+    const statuses = {}
+    let sent = 0
+    const loop = async () => {
+      while (Date.now() < until) {
+        let status = 0
+        try {
+          const answer = await fetch('${api}/library', { method: 'PUT', headers: { 'content-type': 'application/json' }, body })
+          await answer.arrayBuffer()
+          status = answer.status
+        } catch {}
+        statuses[status] = (statuses[status] ?? 0) + 1
+        sent += 1
       }
-      sent += 1
     }
-  }
+    await Promise.all(Array.from({ length: 8 }, loop))
+    console.log(sent + ' anonymous uploads, answers ' + Object.entries(statuses).map(([s, n]) => s + '×' + n).join(', '))
+  `
   const alone = await searchLatencies(5000)
-  const loops = Array.from({ length: 8 }, () => loop())
+  const flood = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let report = ''
+  flood.stdout.on('data', (chunk: Buffer) => (report += chunk.toString()))
+  const finished = new Promise((resolve) => flood.once('exit', resolve))
+  await new Promise((resolve) => setTimeout(resolve, 300))
   const flooded = await searchLatencies(seconds * 1000)
-  stop = true
-  await Promise.all(loops)
+  await finished
   console.log(latencyLine('search alone', alone))
   console.log(latencyLine('search during 8 loops of 3.9 MiB anon PUTs', flooded))
-  console.log(
-    `  ${sent} anonymous uploads, answers ${[...statuses].map(([status, count]) => `${status}×${count}`).join(', ')}`,
-  )
+  console.log(`  ${report.trim()}`)
 }
 
 /** 60 cold lossless songs asked for two bytes each, then the media folder and search. */
