@@ -18,18 +18,11 @@ function filesOnDisk(): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name.endsWith('.wav')) : []
 }
 
-/** The files once nothing has changed for a second (a generation thread takes a moment to start). */
-async function settledFiles(): Promise<string[]> {
-  let previous = ''
-  let quiet = 0
-  for (let round = 0; round < 150 && quiet < 10; round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    const dir = path.join(gw.dataDir, 'media', 'audio', 'netease')
-    const now = (fs.existsSync(dir) ? fs.readdirSync(dir) : []).sort().join(',')
-    quiet = now === previous && !now.includes('.tmp') ? quiet + 1 : 0
-    previous = now
-  }
-  return filesOnDisk()
+/** Waits until `count` files are written, then a little longer to see that no more follow. */
+async function expectFiles(count: number): Promise<void> {
+  await expect.poll(() => filesOnDisk().length, { timeout: 15_000, interval: 100 }).toBe(count)
+  await new Promise((resolve) => setTimeout(resolve, 1500))
+  expect(filesOnDisk()).toHaveLength(count)
 }
 
 async function twoBytes(platformId: string, client: string): Promise<number> {
@@ -50,10 +43,10 @@ describe('cold generations', () => {
       await twoBytes('1900020', '203.0.113.7'),
     ]
     expect(statuses).toEqual([206, 206, 206, 206])
-    expect(await settledFiles()).toHaveLength(2)
+    await expectFiles(2)
     expect(await twoBytes('1900020', '198.51.100.20')).toBe(206)
-    expect(await settledFiles()).toHaveLength(3)
-  }, 20_000)
+    await expectFiles(3)
+  }, 40_000)
 
   it('counts within a sliding window', () => {
     const clock = { now: 0 }
