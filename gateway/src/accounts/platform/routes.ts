@@ -11,7 +11,7 @@ import type { AccountCatalogue, LibrarySong } from '../catalogueAdapter'
 import { HttpError, noStore, randomHex, safeEqualText, type AccountRuntime } from '../http'
 import { isStoredSong, emptyLibrary, type LibraryRecord } from '../libraryRecord'
 import { readLibrary, writeLibrary } from '../libraryRoutes'
-import type { Mailer } from '../mailer'
+import { SMS_RECIPIENT_PREFIX, type Mailer } from '../mailer'
 import type { Schema } from '../schema'
 import { isAdmin, requireAdmin, requireUser, type AnonymousRoute } from '../session'
 import {
@@ -330,7 +330,7 @@ export function registerPlatformRoutes(
       recordNetworkSend(rt, request.ip)
       try {
         await mailer.send({
-          to: `sms:+${countryCode}${phone}`,
+          to: `${SMS_RECIPIENT_PREFIX}+${countryCode}${phone}`,
           subject: `${PLATFORM_NAMES[source]}短信验证码`,
           text: `【${PLATFORM_NAMES[source]}】验证码 ${code}，用于登录，10 分钟内有效。`,
         })
