@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useUiStore } from '@/app/uiStore'
@@ -31,6 +31,8 @@ function button(wrapper: Card, label: string, index = 0) {
   if (!found) throw new Error(`no button ${label}`)
   return found
 }
+
+enableAutoUnmount(afterEach)
 
 afterEach(() => {
   vi.unstubAllGlobals()
