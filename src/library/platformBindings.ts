@@ -9,10 +9,10 @@ import { useAuthStore } from './authStore'
 import { importedSummary } from './platformImport'
 import {
   checkNeteaseQrLogin,
+  failureText,
   checkQqQrLogin,
   listPlatformAccounts,
   loginPlatformPhone,
-  PlatformServiceError,
   sendPlatformPhoneCode,
   startNeteaseQrLogin,
   startQqQrLogin,
@@ -33,16 +33,6 @@ export const PLATFORM_NAMES: Record<MusicSource, string> = { netease: '网易云
 const SHORT_NAMES: Record<MusicSource, string> = { netease: '网易云', qq: 'QQ 音乐' }
 
 export type QqLoginType = 'qq' | 'wx'
-
-/**
- * The text to show for a failure: the gateway's own text, else `fallback`. A transport failure
- * (the browser's "Failed to fetch" and the like) has no text fit to show.
- */
-export function failureText(failure: unknown, fallback: string): string {
-  if (failure instanceof PlatformServiceError) return failure.message || fallback
-  if (failure instanceof TypeError || failure instanceof DOMException) return fallback
-  return failure instanceof Error && failure.message ? failure.message : fallback
-}
 
 /** The address when it is an absolute http(s) address, else "" (it is then not offered as a link). */
 export function webLink(address: string | undefined): string {

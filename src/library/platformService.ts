@@ -121,6 +121,16 @@ export class PlatformServiceError extends Error {
   }
 }
 
+/**
+ * The text to show for a failure: the gateway's own text, else `fallback`. A transport failure
+ * (the browser's "Failed to fetch" and the like) has no text fit to show.
+ */
+export function failureText(failure: unknown, fallback: string): string {
+  if (failure instanceof PlatformServiceError) return failure.message || fallback
+  if (failure instanceof TypeError || failure instanceof DOMException) return fallback
+  return failure instanceof Error && failure.message ? failure.message : fallback
+}
+
 export interface PlatformRequestInit {
   method?: string
   body?: string
