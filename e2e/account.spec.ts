@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import {
   accountToken,
   ADMIN_EMAILS,
@@ -11,8 +11,11 @@ import {
 } from './accountFixtures'
 import { waitForCode } from './outbox'
 
-const entryCount = (page: import('@playwright/test').Page, label: string) =>
-  page.getByRole('button', { name: `打开${label}` }).locator('.library-entry__count')
+const entryCount = (page: Page, label: string) =>
+  page
+    .locator('.library-entry')
+    .filter({ has: page.getByRole('button', { name: `打开${label}` }) })
+    .locator('.library-entry__count')
 
 test.describe('the account from the mine screen', () => {
   test('sign in, bind by QR and phone, import, unbind and sign out', async ({ page, context, request }) => {
@@ -98,7 +101,7 @@ test.describe('the account from the mine screen', () => {
 
     // Sign out: the device library is emptied.
     await page.getByRole('button', { name: '返回我的音乐' }).click()
-    await page.getByRole('button', { name: '账户设置' }).click()
+    await page.getByRole('button', { name: /^账户设置/ }).click()
     await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '确认退出' }).click()
     await expect(page.getByText('登录Quavio账号')).toBeVisible()
     for (const label of ['最近播放', '我的喜欢', '我的歌单', '关注歌手']) {

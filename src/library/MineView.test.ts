@@ -80,7 +80,10 @@ type Wrapper = Mounted['wrapper']
 const SIGNED_IN = { token: 'tok', user: { id: 7, email: 'me@example.com', username: 'me' } }
 
 function entry(wrapper: Wrapper, label: string) {
-  const found = wrapper.find(`button[aria-label="打开${label}"]`)
+  const found = wrapper
+    .findAll('.library-entry')
+    .find((item) => item.find(`button[aria-label="打开${label}"]`).exists())
+  if (!found) throw new Error(`no entry ${label}`)
   return {
     subtitle: found.find('.library-entry__subtitle').text(),
     count: found.find('.library-entry__count').text(),
@@ -224,7 +227,7 @@ describe('MineView account card', () => {
     )
     expect(entry(wrapper, '最近播放')).toMatchObject({ subtitle: '晴天 · 周', count: '1' })
     expect(entry(wrapper, '我的歌单')).toMatchObject({ subtitle: '通勤', count: '1' })
-    await wrapper.get('button[aria-label="账户设置"]').trigger('click')
+    await wrapper.get('button[aria-label="账户设置：退出"]').trigger('click')
     expect(document.body.querySelector('[role="dialog"]')?.textContent).toContain(
       '退出后会清空当前设备上的本地曲库缓存，重新登录即可恢复同步。',
     )
@@ -264,7 +267,7 @@ describe('MineView library entries', () => {
       count: '1',
       picture: '我的喜欢封面',
     })
-    expect(wrapper.get('button[aria-label="打开我的歌单"] img').attributes('src')).toBe('http://c/4.jpg')
+    expect(wrapper.findAll('.library-entry')[2]?.get('img').attributes('src')).toBe('http://c/4.jpg')
     expect(entry(wrapper, '关注歌手')).toEqual({ subtitle: '阿木', count: '1', picture: '' })
     expect(entry(wrapper, '最近播放').picture).toBe('')
     await wrapper.get('button[aria-label="打开我的喜欢"]').trigger('click')
@@ -423,7 +426,7 @@ describe('MineSectionView', () => {
       'QQ 音乐',
       '网易云音乐',
     ])
-    await wrapper.get('button[aria-label="取消关注 echo"]').trigger('click')
+    await wrapper.get('button[aria-label="已关注，取消关注 echo"]').trigger('click')
     expect(ui.toast).toBe('已取消关注 echo')
     expect(userMusic.followedArtists.map((artist) => artist.key)).toEqual(['netease:1'])
     await wrapper.get('button[aria-label="打开歌手 贝壳 主页"]').trigger('click')
