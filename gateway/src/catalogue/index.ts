@@ -18,7 +18,7 @@ import type {
 } from './model'
 
 export type * from './model'
-export { AWKWARD, AWKWARD_ARTIST, FIRST_ORDINARY_SONG } from './generate'
+export { AWKWARD, AWKWARD_ARTIST, FIRST_ORDINARY_SONG, VARIANT, isVipSingle } from './generate'
 
 export const PAGE_SIZE = 20
 export const NO_RIGHTS_REASON = '该平台暂无版权，暂时无法播放。'
@@ -119,6 +119,8 @@ function indexSource(data: SourceCatalogue): SourceIndex {
   const artists = byId(data.artists)
   const albums = byId(data.albums)
   const songs = new Map(data.songs.map((song) => [song.platformId, song]))
+  // QQ chart items name a song by its numeric id only; the song's routes answer to both.
+  if (data.source === 'qq') for (const song of data.songs) songs.set(String(song.numericId), song)
   const songHaystack = new Map<string, string>()
   const songNames = new Map<string, string>()
   const songsByArtist = new Map<string, CatSong[]>()

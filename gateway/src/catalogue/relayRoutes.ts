@@ -9,6 +9,7 @@ import {
   neteasePrivilege,
   neteaseRankingItem,
   neteaseSong,
+  qqChartItem,
   qqPlaylistItem,
   qqSong,
   rankingOrder,
@@ -258,12 +259,11 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: GatewayContext, c
       const list = order.slice(start, start + pageSize).map((song, offset) => {
         const rank = start + offset + 1
         const move = (song.seed + rank) % 5
-        return {
-          ...qqSong(catalogue, song, at),
+        return qqChartItem(catalogue, song, at, {
           rank,
           rankType: move === 0 ? 4 : move < 3 ? 1 : 2,
           rankValue: move === 0 ? 'NEW' : `${(song.seed % 40) + 1}%`,
-        }
+        })
       })
       return {
         result: 100,
