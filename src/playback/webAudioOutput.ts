@@ -1,4 +1,4 @@
-import type { AudioOutput, MediaErrorLike, NotificationMetadata, PlaybackCallbacks } from './audioOutput'
+import type { AudioOutput, MediaErrorLike, NotificationMetadata, PlaybackCallbacks } from './audioOutputTypes'
 
 const HAVE_FUTURE_DATA = 3
 

@@ -6,7 +6,7 @@ import type {
   PlaybackCallbacks,
   PlayMode,
   QueueSyncItem,
-} from '../audioOutput'
+} from '../audioOutputTypes'
 
 interface Deferred {
   resolve(): void
