@@ -88,14 +88,6 @@ function defaultDeps(): LevellerDeps {
   }
 }
 
-/** Whether this browser can level at all (Web Audio with a media-element source). */
-export function levellingSupported(): boolean {
-  return (
-    typeof AudioContext === 'function' &&
-    typeof AudioContext.prototype.createMediaElementSource === 'function'
-  )
-}
-
 interface OriginInfo {
   /** null: a source that is never routed (data, file or unknown schemes). */
   origin: string | null

@@ -10,9 +10,18 @@ export interface WebAudioOutputOptions {
   loadLeveller?: (host: LevellerHost) => Promise<Leveller | null>
 }
 
+/** Whether this browser can level loudness at all (Web Audio with a media-element source). */
+export function levellingSupported(): boolean {
+  return (
+    typeof AudioContext === 'function' &&
+    typeof AudioContext.prototype.createMediaElementSource === 'function'
+  )
+}
+
 async function loadLeveller(host: LevellerHost): Promise<Leveller | null> {
-  const { createLeveller, levellingSupported } = await import('./loudnessLevelling')
-  return levellingSupported() ? createLeveller(host) : null
+  if (!levellingSupported()) return null
+  const { createLeveller } = await import('./loudnessLevelling')
+  return createLeveller(host)
 }
 
 /**
