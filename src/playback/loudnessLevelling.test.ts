@@ -225,8 +225,27 @@ describe('a routed element and the next source', () => {
     const fresh = element()
     expect(elements).toHaveLength(2)
     expect([fresh.src, fresh.crossOrigin, fresh.paused]).toEqual([OTHER(2), null, false])
+    // plainly it plays: the origin refuses CORS loads
+    fresh.fire('playing')
     await play(OTHER(3), 'netease:3')
     expect(element().crossOrigin).toBeNull()
+  })
+
+  it('keeps CORS mode for an origin whose failed song also fails plainly: the song was broken', async () => {
+    const { play, element, elements, cb } = await setup({
+      answers: { [OTHER(1)]: 'cors', [OTHER(2)]: 'cors', [OTHER(3)]: 'cors' },
+    })
+    await play(OTHER(1))
+    const corsElement = await play(OTHER(2), 'netease:2')
+    corsElement.error = { code: 4 }
+    corsElement.fire('error')
+    const plain = element()
+    expect(elements).toHaveLength(2)
+    plain.error = { code: 4 }
+    plain.fire('error')
+    expect(cb.error).toHaveBeenCalledTimes(1)
+    await play(OTHER(3), 'netease:3')
+    expect(element().crossOrigin).toBe('anonymous')
   })
 
   it('reports a failure that levelling did not cause', async () => {

@@ -29,6 +29,8 @@ const MIN_SAVE_SECONDS = 10
 const SAVE_EVERY_SECONDS = 10
 /** A kept measure of this much sound (or of nine tenths of a shorter song) is not taken again. */
 const FULL_MEASURE_SECONDS = 60
+/** Probe answers remembered for the page. */
+const ANSWERS_KEPT = 200
 
 /** A limiter that only catches the peaks a boost pushes past the ceiling: fast attack, slow release. */
 const LIMITER = { threshold: -2, knee: 1, ratio: 20, attack: 0.003, release: 0.25 } as const
@@ -61,7 +63,7 @@ export interface Leveller {
   /** Called in the same turn as the play request, so that a user gesture can start the sound graph. */
   beforePlay(): void
   elementEvent(type: 'playing' | 'pause' | 'waiting' | 'ended'): void
-  /** The element failed. True when levelling caused it (a CORS load refused) and has mended it. */
+  /** The element failed. True when levelling may have caused it (a CORS load) and is trying it plainly. */
   recoverFailure(): boolean
   /** True when the graph carries the volume (the element then stays at full volume). */
   carriesVolume(volume: number): boolean
@@ -133,6 +135,8 @@ interface SourceState {
   /** null until the probe has answered. */
   safe: boolean | null
   probing: boolean
+  /** Loaded plainly after its CORS load failed: if it plays now, its origin refuses CORS loads. */
+  suspect: string | null
 }
 
 interface SongState {
@@ -161,6 +165,8 @@ export function createLeveller(host: LevellerHost, deps: LevellerDeps = defaultD
   const answers = new Map<string, StreamOrigin>()
   /** Origins that refused a CORS load although a probe passed: their streams load as they are. */
   const refused = new Set<string>()
+  /** A source whose CORS load failed, to be given once more without CORS mode. */
+  let plainRetry: { src: string; origin: string } | null = null
 
   const routedNow = (): boolean => routed !== null && routed.element === host.element
 
@@ -274,6 +280,7 @@ export function createLeveller(host: LevellerHost, deps: LevellerDeps = defaultD
     const settle = (result: StreamOrigin): void => {
       state.probing = false
       if (result !== 'unknown') {
+        if (answers.size >= ANSWERS_KEPT) answers.clear()
         answers.set(state.src, result)
         verdicts.set(
           origin,
@@ -380,7 +387,13 @@ export function createLeveller(host: LevellerHost, deps: LevellerDeps = defaultD
       const verdict = info.origin ? verdicts.get(info.origin) : undefined
       const involved = enabled || routedNow()
       const crossOrigin =
-        involved && info.origin && !info.own && !info.blob && verdict === 'open' && !refused.has(info.origin)
+        involved &&
+        info.origin &&
+        !info.own &&
+        !info.blob &&
+        verdict === 'open' &&
+        !refused.has(info.origin) &&
+        plainRetry?.src !== src
           ? 'anonymous'
           : null
       const expectedSafe =
@@ -400,7 +413,9 @@ export function createLeveller(host: LevellerHost, deps: LevellerDeps = defaultD
         element,
         safe: null,
         probing: false,
+        suspect: plainRetry?.src === src ? plainRetry.origin : null,
       }
+      plainRetry = null
       source = state
       if (!src || !info.origin) {
         state.safe = false
@@ -441,6 +456,8 @@ export function createLeveller(host: LevellerHost, deps: LevellerDeps = defaultD
 
     elementEvent(type) {
       if (type === 'playing') {
+        if (source?.suspect) refused.add(source.suspect)
+        if (source) source.suspect = null
         tryAttach()
         startMetering()
       } else {
@@ -459,8 +476,8 @@ export function createLeveller(host: LevellerHost, deps: LevellerDeps = defaultD
       ) {
         return false
       }
-      // The origin let the probe in but not this load: its streams are played as they are from now on.
-      refused.add(state.info.origin)
+      // The load may have been refused for its CORS mode, or the song may be broken: try it plainly.
+      plainRetry = { src: state.src, origin: state.info.origin }
       replace(true)
       return true
     },
