@@ -18,7 +18,7 @@ async function search(page: Page, keyword: string): Promise<void> {
 }
 
 test.describe('artist screen', () => {
-  test('a search result opens the artist, who is followed and stays followed after a reload', async ({
+  test('a search result opens the artist, who is followed, found in 关注歌手 and unfollowed', async ({
     page,
   }) => {
     await search(page, 'Sun')
@@ -31,11 +31,14 @@ test.describe('artist screen', () => {
     const follow = page.getByRole('button', { name: '关注', exact: true })
     await follow.click()
     await expect(page.getByRole('button', { name: '已关注' })).toHaveAttribute('aria-pressed', 'true')
-    await expect(page.getByRole('status').filter({ hasText: '已关注Sun & Moon 日月乐团' })).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: '已关注 Sun & Moon 日月乐团' })).toBeVisible()
     expect(await followedKeys(page)).toEqual(['netease:12001'])
 
-    await page.reload()
-    await expect(page.getByRole('button', { name: '已关注' })).toBeVisible()
+    await page.goto('/mine')
+    await page.getByRole('button', { name: '打开关注歌手' }).click()
+    await page.getByRole('button', { name: '打开歌手 Sun & Moon 日月乐团 主页' }).click()
+    await expect(page).toHaveURL(/\/artist\/netease\/12001/)
+    await expect(page.getByRole('button', { name: '已关注' })).toHaveAttribute('aria-pressed', 'true')
     await page.getByRole('button', { name: '已关注' }).click()
     await expect(page.getByRole('button', { name: '关注', exact: true })).toBeVisible()
     expect(await followedKeys(page)).toEqual([])

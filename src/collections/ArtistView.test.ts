@@ -181,10 +181,10 @@ describe('header', () => {
     ])
     expect(follow().attributes('aria-pressed')).toBe('true')
     expect(follow().text()).toBe('已关注')
-    expect(useUiStore().toast).toBe('已关注歌手12')
+    expect(useUiStore().toast).toBe('已关注 歌手12')
     await follow().trigger('click')
     expect(library.followedArtists).toEqual([])
-    expect(useUiStore().toast).toBe('已取消关注歌手12')
+    expect(useUiStore().toast).toBe('已取消关注 歌手12')
   })
 })
 

@@ -14,7 +14,7 @@ import {
   type ExploreMvsPage,
   type ExplorePlaylistsPage,
   type NewReleases,
-} from '@/services/feedService'
+} from '@/services/exploreFeeds'
 import ExploreView from './ExploreView.vue'
 import { useSearchStore } from './searchStore'
 import { fakeIntersection } from './testing/intersection'
@@ -22,7 +22,7 @@ import { fakeIntersection } from './testing/intersection'
 vi.mock('@/playback/playerStore', async () => ({
   usePlayerStore: (await import('@/collections/testing/fakePlayerStore')).useFakePlayerStore,
 }))
-vi.mock('@/services/feedService', () => ({
+vi.mock('@/services/exploreFeeds', () => ({
   getExplorePlaylists: vi.fn(),
   getExploreArtists: vi.fn(),
   getNewReleases: vi.fn(),

@@ -1,7 +1,7 @@
 import type { MusicSource } from '@/app/song'
-import { otherNames, type ArtistAlbum, type ArtistSummary } from '@/services/artistService'
-import type { ExploreAlbum, ExploreArtist, ExploreFilter, ExplorePlaylist } from '@/services/feedService'
-import { asString, asText, isPlatformId, numberOr, type PlaylistSummary } from '@/services/normalize'
+import { isPlainId, otherNames, type ArtistAlbum, type ArtistSummary } from '@/services/artistService'
+import type { ExploreAlbum, ExploreArtist, ExploreFilter, ExplorePlaylist } from '@/services/exploreFeeds'
+import { asString, asText, numberOr, type PlaylistSummary } from '@/services/normalize'
 
 export type ExploreTab = 'playlists' | 'artists' | 'new' | 'mvs'
 
@@ -40,7 +40,7 @@ export function shownFilters(filters: readonly ExploreFilter[]): readonly Explor
 export function playlistSummaryOf(item: ExplorePlaylist, source: MusicSource): PlaylistSummary | null {
   const raw = asText(item.id).trim()
   const platformId = raw.startsWith(`${source}:`) ? raw.slice(source.length + 1) : raw
-  if (!isPlatformId(platformId)) return null
+  if (!isPlainId(platformId)) return null
   return {
     id: `${source}:${platformId}`,
     source,
@@ -54,7 +54,7 @@ export function playlistSummaryOf(item: ExplorePlaylist, source: MusicSource): P
 /** A new album as the artist pages list albums, or null without a usable id. */
 export function newAlbumOf(item: ExploreAlbum, source: MusicSource): ArtistAlbum | null {
   const id = asText(item.id).trim()
-  if (!isPlatformId(id)) return null
+  if (!isPlainId(id)) return null
   return {
     id,
     source,
@@ -73,7 +73,7 @@ function count(value: unknown): number {
 /** An artist of the directory as the artist rows show it (its texts arrive decoded), or null without an id. */
 export function exploreArtistOf(item: ExploreArtist, source: MusicSource): ArtistSummary | null {
   const id = asText(item.id).trim()
-  if (!isPlatformId(id)) return null
+  if (!isPlainId(id)) return null
   return {
     id,
     source,

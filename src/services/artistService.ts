@@ -13,7 +13,7 @@ import {
   similarArtistsCache,
 } from './gateway'
 import { toMvRecord, type MvRecord } from './mvService'
-import { asRecord, asString, asText, decodeEntities, isPlatformId, stripHtml } from './normalize'
+import { asRecord, asString, asText, decodeEntities, stripHtml } from './normalize'
 
 export const ARTIST_TIMEOUT_MS = 12_000
 export const ARTIST_ID_INVALID = '歌手编号无效。'
@@ -24,6 +24,16 @@ export const ARTIST_SONGS_FAILED = '歌手的歌曲暂时无法加载。'
 export const ARTIST_ALBUMS_FAILED = '歌手的专辑暂时无法加载。'
 export const ARTIST_MVS_FAILED = '歌手的 MV 暂时无法加载。'
 export const SIMILAR_ARTISTS_FAILED = '相似歌手暂时无法加载。'
+
+const PLAIN_ID = /^[A-Za-z0-9]+$/
+
+/**
+ * Catalogue ids of artists, albums and playlists are letters and digits. (The same test as the
+ * one in normalize, kept here so that the first screen does not carry it for the artist pages.)
+ */
+export function isPlainId(id: string): boolean {
+  return PLAIN_ID.test(id)
+}
 
 /** Songs per page; the gateway's own default, so the songs tab rarely needs a second page. */
 export const ARTIST_SONGS_PAGE = 50
@@ -92,7 +102,7 @@ export function otherNames(name: string, aliases: readonly string[]): string[] {
 export function readArtist(raw: unknown, source: MusicSource): ArtistSummary | null {
   const record = asRecord(raw)
   const id = asText(record.id).trim()
-  if (!isPlatformId(id)) return null
+  if (!isPlainId(id)) return null
   const name = decodeEntities(asText(record.name)).trim() || '未知歌手'
   return {
     id,
@@ -116,7 +126,7 @@ export function readArtist(raw: unknown, source: MusicSource): ArtistSummary | n
 
 function readAlbum(raw: Record<string, unknown>, source: MusicSource): ArtistAlbum | null {
   const id = asText(raw.id).trim()
-  if (!isPlatformId(id)) return null
+  if (!isPlainId(id)) return null
   return {
     id,
     source,
@@ -129,7 +139,7 @@ function readAlbum(raw: Record<string, unknown>, source: MusicSource): ArtistAlb
 }
 
 function checkedId(id: string): Promise<never> | null {
-  return isPlatformId(id) ? null : Promise.reject(new Error(ARTIST_ID_INVALID))
+  return isPlainId(id) ? null : Promise.reject(new Error(ARTIST_ID_INVALID))
 }
 
 /** The artist a name stands for (links without an id); an exact name beats the first search hit. */

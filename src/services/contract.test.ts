@@ -21,16 +21,8 @@ import {
   searchPlaylistsPage,
   searchSongsPage,
 } from './searchService'
-import {
-  getExploreArtists,
-  getExploreMvs,
-  getExplorePlaylists,
-  getNewReleases,
-  getRankingList,
-  getRecommendedPlaylists,
-  getRecommendedSongs,
-  getSpotlight,
-} from './feedService'
+import { getExploreArtists, getExploreMvs, getExplorePlaylists, getNewReleases } from './exploreFeeds'
+import { getRankingList, getRecommendedPlaylists, getRecommendedSongs, getSpotlight } from './feedService'
 import {
   loadAlbum,
   loadAlbumComments,

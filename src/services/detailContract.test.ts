@@ -10,7 +10,7 @@ import {
   getSimilarArtists,
   resolveArtist,
 } from './artistService'
-import { getExploreArtists } from './feedService'
+import { getExploreArtists } from './exploreFeeds'
 import { clearServiceCaches } from './gateway'
 import { fetchSheetMusic, fetchSongDetail } from './songDetailService'
 

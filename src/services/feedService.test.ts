@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { clearServiceCaches } from './gateway'
+import { getExploreArtists, getExploreMvs, getExplorePlaylists, getNewReleases } from './exploreFeeds'
 import {
   RECOMMEND_REASON,
-  getExploreArtists,
-  getExploreMvs,
-  getExplorePlaylists,
-  getNewReleases,
   getRankingList,
   getRecommendedPlaylists,
   getRecommendedSongs,

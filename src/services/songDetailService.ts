@@ -1,11 +1,11 @@
 /** The song information sheet: a song's own details, other versions, similar songs and sheet music. */
 import { isRecord, type MusicSource, type Song } from '@/app/song'
-import { readArtist, type ArtistSummary } from './artistService'
+import { isPlainId, readArtist, type ArtistSummary } from './artistService'
 import { gatewaySongs } from './feedService'
 import { cachedRequest, requestGatewayJson, sheetMusicCache, songInfoCache } from './gateway'
 import { gatewayUrl } from './gatewayBase'
 import { toMvRecord, type MvRecord } from './mvService'
-import { asRecord, asString, asText, decodeEntities, isPlatformId, platformSongId } from './normalize'
+import { asRecord, asString, asText, decodeEntities, platformSongId } from './normalize'
 
 export const SONG_DETAIL_TIMEOUT_MS = 12_000
 export const SONG_DETAIL_FAILED = '歌曲详情暂时无法加载。'
@@ -62,7 +62,7 @@ function readAlbum(value: unknown): SongDetailAlbum | null {
   const name = text(raw.name)
   if (!name) return null
   return {
-    id: isPlatformId(id) ? id : '',
+    id: isPlainId(id) ? id : '',
     name,
     artist: text(raw.artist),
     cover: asString(raw.cover),
