@@ -1,7 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { checkGatewayBaseUrl } from './scripts/gatewayBaseUrl.ts'
+import { pwaOptions } from './scripts/pwaOptions.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -9,7 +11,7 @@ export default defineConfig(({ mode }) => {
   checkGatewayBaseUrl(env.VITE_GATEWAY_BASE_URL ?? '')
   const gatewayTarget = process.env.QUAVIO_DEV_GATEWAY ?? 'http://127.0.0.1:8080'
   return {
-    plugins: [vue()],
+    plugins: [vue(), VitePWA(pwaOptions)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/api': { target: gatewayTarget, changeOrigin: true } } },
     // The manifest lets scripts/size.ts find what the first route loads.
