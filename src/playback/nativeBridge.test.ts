@@ -3,7 +3,6 @@ import {
   applyCacheStats,
   cachedSongIds,
   cacheTotalBytes,
-  downloadSong,
   floatingLyricGranted,
   floatingLyricVisible,
   formatBytes,
@@ -18,6 +17,7 @@ import {
   updateFloatingLyric,
   updateWidget,
 } from './nativeBridge'
+import { downloadSong } from './offlineCache'
 import { fakeAndroidShell } from './testing/fakePlugins'
 
 afterEach(() => installNativePlugins(null))

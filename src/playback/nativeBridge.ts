@@ -1,6 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { ref, shallowRef } from 'vue'
-import type { Song } from '@/app/song'
 import { gatewayBaseUrl } from '@/services/gatewayBase'
 import type {
   CacheStats,
@@ -46,6 +45,8 @@ function pluginSet(): PluginSet {
 /** Replaces the detected shell (tests pass fakes; `null` goes back to detection). */
 export function installNativePlugins(set: PluginSet | null): void {
   plugins = set
+  browserCacheModule = null
+  browserStatsPending = false
   cachedSongIds.value = new Set()
   cacheTotalBytes.value = 0
   floatingLyricGranted.value = false
@@ -62,7 +63,7 @@ export function isAndroidApp(): boolean {
 }
 
 /** The features plugin, only inside the Android app. */
-function features(): NativeFeaturesPlugin | null {
+export function features(): NativeFeaturesPlugin | null {
   const set = pluginSet()
   return set.platform === 'android' ? set.features : null
 }
@@ -70,6 +71,28 @@ function features(): NativeFeaturesPlugin | null {
 export function nativeAudioPlugin(): NativeAudioPlugin | null {
   const set = pluginSet()
   return set.platform === 'web' ? null : set.audio
+}
+
+type BrowserAudioCache = typeof import('./browserAudioCache')
+let browserCacheModule: Promise<BrowserAudioCache> | null = null
+/** The browser's list of kept songs is being read for the first time. */
+let browserStatsPending = false
+
+/**
+ * Outside the native shell, songs are kept in the browser's own storage where it offers one (Cache
+ * Storage needs a secure page). Its code is fetched on first use.
+ */
+export function browserCache(): Promise<BrowserAudioCache> | null {
+  if (pluginSet().platform !== 'web' || typeof caches === 'undefined' || !globalThis.isSecureContext) {
+    return null
+  }
+  browserCacheModule ??= import('./browserAudioCache')
+  return browserCacheModule
+}
+
+/** Whether the kept songs are still unknown, so that any song may yet turn out to be kept. */
+export function cacheStatsPending(): boolean {
+  return browserStatsPending
 }
 
 /** Only the Android screens call this; there is no guard. */
@@ -161,10 +184,14 @@ export async function setKeepScreenOn(enabled: boolean): Promise<void> {
 
 export async function getCacheStats(): Promise<CacheStats> {
   const plugin = features()
-  if (!plugin) return { ...ZERO_STATS, songIds: [] }
+  const browser = plugin ? null : browserCache()
   try {
-    const stats = await plugin.getCacheStats()
-    applyCacheStats(stats)
+    const stats = plugin
+      ? await plugin.getCacheStats()
+      : browser
+        ? await (await browser).readBrowserCache()
+        : { ...ZERO_STATS, songIds: [] }
+    if (plugin || browser) applyCacheStats(stats)
     return stats
   } catch {
     applyCacheStats(ZERO_STATS)
@@ -175,7 +202,7 @@ export async function getCacheStats(): Promise<CacheStats> {
 /** The local address of a song kept on the device, or "" when there is none. */
 export async function getCachedSong(songId: string): Promise<string> {
   const plugin = features()
-  if (!plugin) return ''
+  if (!plugin) return browserCachedSong(songId)
   try {
     const result = await plugin.getCachedSong({ songId })
     if (result.cached && typeof result.uri === 'string' && result.uri) {
@@ -188,33 +215,21 @@ export async function getCachedSong(songId: string): Promise<string> {
   }
 }
 
-/** Stores a song on the device; errors reach the caller. */
-export async function downloadSong(
-  song: Pick<Song, 'id' | 'audioUrl' | 'name' | 'artist'>,
-): Promise<boolean> {
-  const plugin = features()
-  if (!plugin || !song.id || !song.audioUrl) return false
-  await plugin.downloadSong({
-    songId: song.id,
-    url: absoluteMediaUrl(song.audioUrl),
-    title: song.name,
-    artist: song.artist,
-  })
-  cachedSongIds.value = new Set([...cachedSongIds.value, song.id])
-  await getCacheStats()
-  return true
-}
-
-export async function removeCachedSong(songId: string): Promise<void> {
-  const plugin = features()
-  if (!plugin) return
-  applyCacheStats(await plugin.removeCachedSong({ songId }))
-}
-
-export async function clearAudioCache(): Promise<void> {
-  const plugin = features()
-  if (!plugin) return
-  applyCacheStats(await plugin.clearAudioCache())
+async function browserCachedSong(songId: string): Promise<string> {
+  const browser = browserCache()
+  if (!browser) return ''
+  try {
+    const address = await (await browser).browserKeptAddress(songId)
+    if (address) {
+      if (!cachedSongIds.value.has(songId)) cachedSongIds.value = new Set([...cachedSongIds.value, songId])
+    } else if (cachedSongIds.value.has(songId)) {
+      // The browser let the file go (storage cleared): the list is read again.
+      void getCacheStats()
+    }
+    return address
+  } catch {
+    return ''
+  }
 }
 
 export async function updateWidget(options: {
@@ -274,7 +289,17 @@ let eventsRegistered = false
 /** Registers the phone's events once per page, then reads the cache and floating-lyric state. */
 export function registerNativeFeatureEvents(handlers: NativeFeatureHandlers): void {
   const plugin = features()
-  if (!plugin || eventsRegistered) return
+  if (eventsRegistered) return
+  if (!plugin) {
+    // In a browser only the kept songs are read, so that the player knows them before its first song.
+    if (!browserCache()) return
+    eventsRegistered = true
+    browserStatsPending = true
+    void getCacheStats().finally(() => {
+      browserStatsPending = false
+    })
+    return
+  }
   eventsRegistered = true
   void ignoreFailure(() => plugin.addListener('audioBecomingNoisy', () => handlers.audioBecomingNoisy()))
   void ignoreFailure(() =>

@@ -8,7 +8,7 @@ import { getAudioOutput } from './audioOutput'
 import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputTypes'
 import { useLyricLine } from './lyricLine'
 import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
-import { cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
+import { cachedSongIds, cacheStatsPending, getCachedSong, haptic, isNativeShell } from './nativeBridge'
 import { useNativeSync } from './nativeSync'
 import { usePlaybackInterruptions } from './playbackInterruptions'
 import { createPlaybackRecovery } from './playbackRecovery'
@@ -190,7 +190,8 @@ export const usePlayerStore = defineStore('player', () => {
       output.load(metadata, startAt)
       nativeSync.scheduleQueueSync()
     }
-    if (cachedSongIds.value.has(song.id)) {
+    // While the kept songs are still being read, any song may be among them.
+    if (cachedSongIds.value.has(song.id) || cacheStatsPending()) {
       // Kept on the device until the lookup says otherwise.
       playsFromDevice = true
       const lookup = getCachedSong(song.id)
@@ -572,6 +573,14 @@ export const usePlayerStore = defineStore('player', () => {
     },
     { flush: 'sync' },
   )
+
+  // A song kept while it waits paused plays from the kept file from its next start on.
+  watch(cachedSongIds, (kept) => {
+    const song = currentSong.value
+    if (song && kept.has(song.id) && !playsFromDevice && !isPlaying.value && !isLoading.value) {
+      recovery.reloadBeforeStart()
+    }
+  })
 
   usePlaybackInterruptions({
     isActive: () => isPlaying.value || isLoading.value,
