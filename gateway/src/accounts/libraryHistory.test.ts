@@ -1,6 +1,11 @@
 // @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LIBRARY_VERSIONS_KEPT } from './libraryRoutes'
+import { openDatabase, runMigrations } from '../db'
+import { accountMigrations } from './migrations'
+import { currentLibrary, LIBRARY_VERSIONS_KEPT } from './libraryRoutes'
 import { startTestServer, type TestServer } from './testServer'
 
 let server: TestServer
@@ -232,6 +237,29 @@ describe('library versions of the owner', () => {
     const answer = await server.call('PUT', '/library', { token, body: { library: record(), device } })
     expect(answer.status).toBe(400)
     expect((await cloud()).library).toEqual(record({ favorites: ['1'] }))
+  })
+
+  it('keeps versions stored before the history columns existed readable as they were', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-history-migration-'))
+    const db = openDatabase(dataDir, [])
+    try {
+      runMigrations(
+        db,
+        accountMigrations.filter((migration) => migration.version < 204),
+      )
+      db.prepare(
+        "INSERT INTO users (id, email, password_hash, created_at, public_handle) VALUES (1, 'a@b.c', 'x', 0, 'u1')",
+      ).run()
+      const text = JSON.stringify(record({ favorites: ['1'] }))
+      db.prepare(
+        "INSERT INTO library_versions (user_id, record, size, origin, created_at) VALUES (1, ?, ?, 'upload', 0)",
+      ).run(text, text.length)
+      runMigrations(db, accountMigrations)
+      expect(currentLibrary(db, 1)).toEqual({ library: record({ favorites: ['1'] }), version: 1 })
+    } finally {
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('lists versions written before digests were kept and fills their digests in', async () => {
