@@ -37,10 +37,18 @@ function artist(id: string) {
 }
 
 interface Shape {
-  favorites?: string[]
-  playlists?: Record<string, string[]>
-  artists?: string[]
-  recent?: string[]
+  favorites?: readonly string[]
+  playlists?: Record<string, readonly string[]>
+  artists?: readonly string[]
+  recent?: readonly string[]
+}
+
+interface Expected {
+  songs: [number, number]
+  playlists: [number, number]
+  artists: [number, number]
+  recent: boolean
+  same: boolean
 }
 
 /** A record from ids: favourites, playlists by id with their song ids, artists and recent plays. */
@@ -154,21 +162,24 @@ describe('library versions of the owner', () => {
       { favorites: ['1'], recent: ['6', '5'] },
       { songs: [0, 0], playlists: [0, 0], artists: [0, 0], recent: true, same: false },
     ],
-  ] as const)('compares with the current library: %s', async (_label, older, newer, expected) => {
-    await upload(record(older))
-    await upload(record(newer))
-    const old = (await listed()).versions[1]
-    expect(old?.changes).toEqual({
-      songs: { added: expected.songs[0], removed: expected.songs[1] },
-      playlists: { added: expected.playlists[0], removed: expected.playlists[1] },
-      artists: { added: expected.artists[0], removed: expected.artists[1] },
-      recentChanged: expected.recent,
-      same: expected.same,
-    })
-    expect(old?.totals.songs).toBe(
-      new Set([...(older.favorites ?? []), ...Object.values(older.playlists ?? {}).flat()]).size,
-    )
-  })
+  ] as Array<[string, Shape, Shape, Expected]>)(
+    'compares with the current library: %s',
+    async (_label, older, newer, expected) => {
+      await upload(record(older))
+      await upload(record(newer))
+      const old = (await listed()).versions[1]
+      expect(old?.changes).toEqual({
+        songs: { added: expected.songs[0], removed: expected.songs[1] },
+        playlists: { added: expected.playlists[0], removed: expected.playlists[1] },
+        artists: { added: expected.artists[0], removed: expected.artists[1] },
+        recentChanged: expected.recent,
+        same: expected.same,
+      })
+      expect(old?.totals.songs).toBe(
+        new Set([...(older.favorites ?? []), ...Object.values(older.playlists ?? {}).flat()]).size,
+      )
+    },
+  )
 
   it('restores a version as a new current version that an undo takes back', async () => {
     const older = await upload(record({ favorites: ['1', '2'] }))
