@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, KeepAlive } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useUiStore } from '@/app/uiStore'
 import { useAuthStore } from './authStore'
@@ -11,6 +11,11 @@ import LibraryHistoryView from './LibraryHistoryView.vue'
 import { useUserMusicStore } from './userMusicStore'
 
 const Blank = defineComponent({ render: () => h('div') })
+/** The screen kept alive as the layout keeps it; `shown` false is another screen in front. */
+const Host = defineComponent({
+  props: { shown: { type: Boolean, default: true } },
+  setup: (props) => () => h(KeepAlive, null, [props.shown ? h(LibraryHistoryView) : h(Blank)]),
+})
 const SIGNED_IN = { token: 'tok', user: { id: 7, email: 'me@example.com' } }
 
 const change = (added = 0, removed = 0) => ({ added, removed })
@@ -58,7 +63,7 @@ async function mountScreen(
     ],
   })
   await router.push('/mine/history')
-  const wrapper = mount(LibraryHistoryView, { global: { plugins: [pinia, router] }, attachTo: shell })
+  const wrapper = mount(Host, { global: { plugins: [pinia, router] }, attachTo: shell })
   await flushPromises()
   return { wrapper, gateway, auth, userMusic: useUserMusicStore(), ui: useUiStore() }
 }
@@ -188,9 +193,11 @@ describe('states of the library history', () => {
 })
 
 describe('restoring from the history', () => {
+  /** Two versions; each restore answers as the gateway does and becomes the listed current version. */
   function history(routes: Record<string, Route> = {}) {
-    const versions = [
-      listed(5, { current: true }),
+    const cloud = { version: 5 }
+    const versions = () => [
+      listed(5, { current: cloud.version === 5 }),
       listed(4, {
         changes: {
           songs: change(1, 1),
@@ -201,18 +208,24 @@ describe('restoring from the history', () => {
         },
       }),
     ]
+    const restore = (favourite: string, previous: number) => () => {
+      const version = cloud.version + 1
+      cloud.version = version
+      return json(200, { ok: true, library: record([favourite]), version, previous })
+    }
     return {
-      'GET /library/versions': () => json(200, { version: 5, versions }),
-      'POST /library/versions/4/restore': () =>
-        json(200, { ok: true, library: record(['old']), version: 6, previous: 5 }),
-      'POST /library/versions/5/restore': () =>
-        json(200, { ok: true, library: record(['now']), version: 7, previous: 6 }),
-      ...routes,
+      cloud,
+      routes: {
+        'GET /library/versions': () => json(200, { version: cloud.version, versions: versions() }),
+        'POST /library/versions/4/restore': restore('old', 5),
+        'POST /library/versions/5/restore': restore('now', 6),
+        ...routes,
+      },
     }
   }
 
   it('restores after a confirmation and undoes it from the notice on the screen', async () => {
-    const { wrapper, userMusic, ui, gateway } = await mountScreen(history())
+    const { wrapper, userMusic, ui, gateway } = await mountScreen(history().routes)
     expect(userMusic.favorites.map((entry) => entry.id)).toEqual(['netease:now'])
     await wrapper.get('.version__restore').trigger('click')
     expect(dialog()?.textContent).toContain('与当前相比+1 首 / −1 首')
@@ -235,7 +248,8 @@ describe('restoring from the history', () => {
 
   it('keeps the sheet open with the reason when the restore fails, and the lists as they were', async () => {
     const { wrapper, userMusic } = await mountScreen(
-      history({ 'POST /library/versions/4/restore': () => json(404, { error: '找不到该曲库版本。' }) }),
+      history({ 'POST /library/versions/4/restore': () => json(404, { error: '找不到该曲库版本。' }) })
+        .routes,
     )
     await wrapper.get('.version__restore').trigger('click')
     sheetButton('确认恢复')?.click()
@@ -245,5 +259,23 @@ describe('restoring from the history', () => {
     sheetButton('再想想')?.click()
     await flushPromises()
     expect(dialog()).toBeNull()
+  })
+
+  it('keeps the undo offer on the way back while the restored version is current, and no longer', async () => {
+    const { cloud, routes } = history()
+    const { wrapper } = await mountScreen(routes)
+    await wrapper.get('.version__restore').trigger('click')
+    sheetButton('确认恢复')?.click()
+    await flushPromises()
+    const leaveAndReturn = async () => {
+      await wrapper.setProps({ shown: false })
+      await wrapper.setProps({ shown: true })
+      await flushPromises()
+    }
+    await leaveAndReturn()
+    expect(wrapper.find('.undo').exists()).toBe(true)
+    cloud.version = 8
+    await leaveAndReturn()
+    expect(wrapper.find('.undo').exists()).toBe(false)
   })
 })
