@@ -182,7 +182,7 @@ describe('states of the library history', () => {
     expect(rows(wrapper)).toEqual([
       { origin: 'Chrome · Android 同步', summary: '', current: true, restorable: false },
       {
-        origin: '登录前保存的设备曲库 · Safari · iOS',
+        origin: '登录前的本机曲库 · Safari · iOS',
         summary: '与当前相比 +12 首 / −3 首，歌单 +1',
         current: false,
         restorable: true,

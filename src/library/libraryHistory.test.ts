@@ -91,9 +91,9 @@ describe('version texts', () => {
     [{ kind: 'restore', restoredFrom: 99 }, '恢复的历史版本'],
     [{ kind: 'import', source: 'qq' }, '平台导入 · QQ 音乐'],
     [{ kind: 'import' }, '平台导入'],
-    [{ kind: 'kept', device: 'Firefox · Linux' }, '登录前保存的设备曲库 · Firefox · Linux'],
+    [{ kind: 'kept', device: 'Firefox · Linux' }, '登录前的本机曲库 · Firefox · Linux'],
   ] as const)('a version %j comes from "%s"', (extra, expected) => {
-    expect(versionOrigin(version(extra), times)).toBe(expected)
+    expect(versionOrigin(version(extra), times).join(' · ')).toBe(expected)
   })
 })
 

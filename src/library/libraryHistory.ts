@@ -73,20 +73,22 @@ export function versionTimes(versions: readonly LibraryVersion[], now: number): 
   return times
 }
 
-/** Who or what wrote a version, with the device where it is known. */
-export function versionOrigin(version: LibraryVersion, times: ReadonlyMap<number, string>): string {
-  const device = version.device
+/**
+ * Who or what wrote a version, with the device where it is known, in parts that read joined with
+ * " · " (the screen keeps each part on one line where it can).
+ */
+export function versionOrigin(version: LibraryVersion, times: ReadonlyMap<number, string>): string[] {
+  const device = version.device ? [version.device] : []
   switch (version.kind) {
     case 'restore': {
       const from = version.restoredFrom === undefined ? undefined : times.get(version.restoredFrom)
-      const what = from ? `恢复自 ${from} 的版本` : '恢复的历史版本'
-      return device ? `${what} · ${device}` : what
+      return [from ? `恢复自 ${from} 的版本` : '恢复的历史版本', ...device]
     }
     case 'import':
-      return version.source ? `平台导入 · ${SOURCE_NAMES[version.source]}` : '平台导入'
+      return version.source ? ['平台导入', SOURCE_NAMES[version.source]] : ['平台导入']
     case 'kept':
-      return device ? `登录前保存的设备曲库 · ${device}` : '登录前保存的设备曲库'
+      return ['登录前的本机曲库', ...device]
     default:
-      return device ? `${device} 同步` : '云端同步'
+      return version.device ? [`${version.device} 同步`] : ['云端同步']
   }
 }

@@ -12,7 +12,7 @@ export interface LibraryDigest {
   artists: string[]
   /** SHA-256 of the recent song ids in their order. */
   recent: string
-  /** SHA-256 of the record's JSON text. */
+  /** SHA-256 of the record's content: an absent artist list counts as an empty one. */
   hash: string
 }
 
@@ -29,7 +29,7 @@ export interface LibraryDifference {
   artists: CountChange
   /** The recent plays differ (in content or order). */
   recentChanged: boolean
-  /** The two records are the same text. */
+  /** The two records hold the same content. */
   same: boolean
 }
 
@@ -42,7 +42,21 @@ function idOf(entry: Record<string, unknown>, member: 'id' | 'key'): string {
   return typeof value === 'string' ? value : ''
 }
 
-export function libraryDigest(record: LibraryRecord, text: string): LibraryDigest {
+/**
+ * The record in one form, so that records the app treats alike compare alike: the device leaves an
+ * empty artist list out, a merge writes it.
+ */
+function canonicalText(record: LibraryRecord): string {
+  return JSON.stringify({
+    recentPlayed: record.recentPlayed,
+    favorites: record.favorites,
+    playlistSongs: record.playlistSongs,
+    playlists: record.playlists,
+    followedArtists: record.followedArtists ?? [],
+  })
+}
+
+export function libraryDigest(record: LibraryRecord): LibraryDigest {
   const songs = new Set<string>()
   for (const song of record.favorites) songs.add(idOf(song, 'id'))
   for (const playlist of record.playlists) for (const id of playlist.songIds) songs.add(id)
@@ -51,7 +65,7 @@ export function libraryDigest(record: LibraryRecord, text: string): LibraryDiges
     playlists: [...new Set(record.playlists.map((playlist) => playlist.id))],
     artists: [...new Set((record.followedArtists ?? []).map((artist) => idOf(artist, 'key')))],
     recent: sha256(JSON.stringify(record.recentPlayed.map((song) => idOf(song, 'id')))),
-    hash: sha256(text),
+    hash: sha256(canonicalText(record)),
   }
 }
 

@@ -139,6 +139,12 @@ describe('library versions of the owner', () => {
       { songs: [0, 0], playlists: [0, 0], artists: [0, 0], recent: false, same: true },
     ],
     [
+      'the same record but for an empty artist list written out',
+      {},
+      { artists: [] },
+      { songs: [0, 0], playlists: [0, 0], artists: [0, 0], recent: false, same: true },
+    ],
+    [
       'songs only the version has, and songs only the current has',
       { favorites: ['1', '2', '3'] },
       { favorites: ['3', '4'] },

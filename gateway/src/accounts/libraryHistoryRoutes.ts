@@ -75,7 +75,7 @@ export function registerLibraryHistoryRoutes(scope: FastifyInstance, rt: Account
       .get(userId, row.id) as { record: string } | undefined
     const record = found ? parsedRecord(found.record) : null
     if (!found || !record) return null
-    const digest = libraryDigest(record, found.record)
+    const digest = libraryDigest(record)
     rt.db
       .prepare('UPDATE library_versions SET digest = ? WHERE user_id = ? AND id = ?')
       .run(JSON.stringify(digest), userId, row.id)
@@ -148,7 +148,7 @@ export function registerLibraryHistoryRoutes(scope: FastifyInstance, rt: Account
       const user = requireUser(rt, request)
       const { library, device } = request.body as { library: unknown; device?: string }
       if (!isLibraryRecord(library)) throw new HttpError(400, '曲库数据格式无效，未保存。')
-      const hash = libraryDigest(library, JSON.stringify(library)).hash
+      const hash = libraryDigest(library).hash
       const id = rt.db.transaction(() => {
         // A library already among the versions (the current one included) is not kept twice.
         const rows = rt.db

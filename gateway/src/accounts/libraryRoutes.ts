@@ -107,7 +107,7 @@ export function writeLibrary(
         rt.now(),
         details.device ?? null,
         kept ? 1 : 0,
-        JSON.stringify(libraryDigest(record, text)),
+        JSON.stringify(libraryDigest(record)),
       )
     const id = Number(result.lastInsertRowid)
     const current = kept ? currentVersionId(rt.db, userId) : id
