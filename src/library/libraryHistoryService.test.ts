@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fetchLibraryVersions, HISTORY_LOAD_FAILED } from './libraryHistoryService'
 import {
-  fetchLibraryVersions,
-  HISTORY_LOAD_FAILED,
   keepDeviceLibrary,
   RESTORE_FAILED,
   RESTORE_UNREADABLE,
   restoreLibraryVersion,
-} from './libraryHistoryService'
+} from './libraryRestoreService'
 import { installFakeGateway, json, song } from './libraryTestKit'
 
 afterEach(() => {

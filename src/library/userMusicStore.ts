@@ -26,7 +26,7 @@ import {
   uploadLibrary,
   type CloudLibrary,
 } from './libraryService'
-import { keepDeviceLibrary, restoreLibraryVersion, type RestoredVersion } from './libraryHistoryService'
+import { keepDeviceLibrary, restoreLibraryVersion, type RestoredVersion } from './libraryRestoreService'
 import { deviceLabel } from './deviceLabel'
 import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from '@/app/storage'
 
