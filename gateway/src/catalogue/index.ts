@@ -205,6 +205,7 @@ export class Catalogue {
       artist: this.artistNames(song) || '未知歌手',
       language: song.language,
       streamStatus: song.streamStatus,
+      levelDb: song.levelDb ?? 0,
       lyrics: song.lyrics,
     }
   }

@@ -39,6 +39,17 @@ describe('AudioStore', () => {
     expect(store.pending).toBe(0)
   })
 
+  it('keeps the names of ordinary files and renders a song mixed at another level into its own file', async () => {
+    const store = new AudioStore(root)
+    const ordinary = store.filePath(song('c3'), 'standard')
+    const loud = { ...song('c3'), levelDb: 12 }
+    expect(store.filePath({ ...song('c3'), levelDb: 0 }, 'standard')).toBe(ordinary)
+    expect(path.basename(ordinary)).toMatch(/^c3-standard-\d+-\d+-v\d+\.wav$/)
+    expect(store.filePath(loud, 'standard')).not.toBe(ordinary)
+    expect(store.preparedSong(loud).levelDb).toBe(12)
+    expect(store.preparedSong(song('c3')).levelDb).toBe(0)
+  })
+
   it('writes what the on-demand renderer serves', async () => {
     const store = new AudioStore(root)
     const file = (await store.ensure(song('b2', 3), 'standard')) ?? ''

@@ -61,15 +61,17 @@ export class AudioStore {
 
   filePath(song: MediaSong, quality: StreamQuality): string {
     const format = songFormat(song, quality)
-    const name = `${song.platformId}-${quality}-${song.seed >>> 0}-${format.frames}-v${RENDER_VERSION}.wav`
+    // Ordinary songs keep the names they always had; a song mixed at another level gets its own file.
+    const level = song.levelDb ? `-l${song.levelDb}` : ''
+    const name = `${song.platformId}-${quality}-${song.seed >>> 0}-${format.frames}${level}-v${RENDER_VERSION}.wav`
     return path.join(this.root, song.source, name)
   }
 
   preparedSong(song: MediaSong): PreparedSong {
-    const key = `${song.seed}:${song.durationSec}`
+    const key = `${song.seed}:${song.durationSec}:${song.levelDb ?? 0}`
     const hit = this.prepared.get(key)
     if (hit) return hit
-    const made = prepareSong(song.seed, song.durationSec)
+    const made = prepareSong(song.seed, song.durationSec, song.levelDb ?? 0)
     this.prepared.set(key, made)
     if (this.prepared.size > PREPARED_LIMIT) {
       const oldest = this.prepared.keys().next().value
