@@ -38,11 +38,13 @@ function describe(name: string, value: Figures): string {
 
 /** Starts recording frame times in the page. */
 async function startFrames(page: Page): Promise<void> {
+  // Each recording has its own loop: a stopped one may still have a frame pending.
   await page.evaluate(`{
     window.benchFrames = []
-    window.benchRecording = true
+    const run = (window.benchRun ?? 0) + 1
+    window.benchRun = run
     const step = (at) => {
-      if (!window.benchRecording) return
+      if (window.benchRun !== run) return
       window.benchFrames.push(at)
       requestAnimationFrame(step)
     }
@@ -52,7 +54,7 @@ async function startFrames(page: Page): Promise<void> {
 
 async function stopFrames(page: Page): Promise<number[]> {
   const stamps = (await page.evaluate(`(() => {
-    window.benchRecording = false
+    window.benchRun = (window.benchRun ?? 0) + 1
     return window.benchFrames
   })()`)) as number[]
   return stamps.slice(1).map((at, i) => at - (stamps[i] ?? at))

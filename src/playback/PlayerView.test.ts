@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { KeepAlive, defineComponent, h, nextTick, reactive, ref } from 'vue'
 import type { Song } from '@/app/song'
@@ -116,10 +116,9 @@ async function mountPlayer(songs: Song[] = [kitSong(1), kitSong(2)], options: { 
   return { ...env, wrapper, shown }
 }
 
-const button = (
-  wrapper: { findAll: (s: string) => { attributes: (n: string) => string | undefined }[] },
-  name: string,
-) => wrapper.findAll('button').find((entry) => entry.attributes('aria-label') === name)
+function button(wrapper: VueWrapper, name: string) {
+  return wrapper.findAll('button').find((entry) => entry.attributes('aria-label') === name)
+}
 
 describe('PlayerView', () => {
   it('shows the song, its artists as links and the queue title in the header', async () => {
