@@ -1,12 +1,15 @@
 // Frame intervals on the player screen under 4x CPU throttling, in Chromium at phone size: while the
-// cover is flung from song to song with touch input, and while a word-timed song plays in the lyric
-// panel. The same page standing still is the baseline of the run. Prints figures only.
+// cover is flung from song to song with touch input (to the end of the slide, and separately the time
+// after it while the new song loads), and while a word-timed song plays in the lyric panel. The same
+// page standing still is the baseline of the run. Prints figures only.
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { percentile, requireChromium, withAppServer } from './browserBench'
 
 const port = Number(process.env.BENCH_PORT ?? 4632)
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
-const FLINGS = 12
+const FLINGS = 16
+const SETTLE_WAIT_MS = 200
+const AFTER_WAIT_MS = 800
 const LYRIC_SECONDS = 8
 const SLOW_FRAME_MS = 25
 /** Songs of the demo catalogue with word-timed lyrics. */
@@ -114,14 +117,20 @@ await withAppServer(port, async (base) => {
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   const flingIntervals: number[] = []
+  const afterIntervals: number[] = []
   for (let i = 0; i < FLINGS; i += 1) {
     await startFrames(page)
     await fling(cdp, x + (i % 2 === 0 ? 80 : -80), y, i % 2 === 0 ? -160 : 160)
-    // The settle and the new cover sliding in.
-    await page.waitForTimeout(450)
+    // The release and the new cover sliding in (at most 145 ms), with a frame to spare.
+    await page.waitForTimeout(SETTLE_WAIT_MS)
     flingIntervals.push(...(await stopFrames(page)))
+    // What the new song brings after its cover has settled: its stream, lyrics, counts, next cover.
+    await startFrames(page)
+    await page.waitForTimeout(AFTER_WAIT_MS)
+    afterIntervals.push(...(await stopFrames(page)))
   }
   const flung = figures(flingIntervals)
+  const after = figures(afterIntervals)
 
   // The flings play each new song; the last one plays on.
   const play = page.getByRole('button', { name: '播放', exact: true })
@@ -137,7 +146,8 @@ await withAppServer(port, async (base) => {
   await browser.close()
   console.log(`player screen, ${THROTTLE}x CPU throttling, 390x844, Chromium`)
   console.log(describe('standing still (baseline)', idle))
-  console.log(describe(`cover flings (${FLINGS} flings with touch input)`, flung))
+  console.log(describe(`cover flings (${FLINGS} flings with touch input, to the end of the slide)`, flung))
+  console.log(describe(`the ${AFTER_WAIT_MS} ms after each fling (the new song loading)`, after))
   console.log(describe(`lyric playback with word highlighting (${LYRIC_SECONDS} s)`, lyricFigures))
   console.log(
     `median frame time against the baseline: flings ${(idle.medianFps / flung.medianFps).toFixed(2)}x, ` +
