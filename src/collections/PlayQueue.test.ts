@@ -34,7 +34,9 @@ function songs(count: number) {
 
 const scroller = () => document.querySelector<HTMLElement>('.queue-scroller')
 const rowNames = () =>
-  [...document.querySelectorAll('.queue-row')].map((row) => row.querySelector('.queue-row__name')?.textContent)
+  [...document.querySelectorAll('.queue-row')].map(
+    (row) => row.querySelector('.queue-row__name')?.textContent,
+  )
 const rowAt = (position: number) =>
   document.querySelector<HTMLElement>(`.queue-row[aria-posinset="${position + 1}"]`)
 const button = (text: string) =>
@@ -57,7 +59,14 @@ function layOut(element: HTMLElement, count: number): void {
     },
   })
   element.getBoundingClientRect = () =>
-    ({ top: LIST_TOP, bottom: LIST_TOP + LIST_HEIGHT, height: LIST_HEIGHT, left: 0, right: 390, width: 390 }) as DOMRect
+    ({
+      top: LIST_TOP,
+      bottom: LIST_TOP + LIST_HEIGHT,
+      height: LIST_HEIGHT,
+      left: 0,
+      right: 390,
+      width: 390,
+    }) as DOMRect
 }
 
 /** Opens the sheet over a queue whose list is laid out before the centring runs. */
