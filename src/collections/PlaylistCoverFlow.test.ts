@@ -113,16 +113,33 @@ describe('drawing', () => {
     useFakePlayerStore().setQueue(list, 250)
     await mountFlow(list)
     await settle()
-    const drawn = [...document.querySelectorAll<HTMLElement>('.book')].map((element) =>
-      Number(element.dataset.index),
-    )
+    const drawn = [...document.querySelectorAll<HTMLElement>('.book')]
+      .map((element) => Number(element.dataset.index))
+      .sort((a, b) => a - b)
     expect(drawn).toEqual([244, 245, 246, 247, 248, 249, 250, 251, 252, 253, 254, 255, 256])
     expect(selectedIndex()).toBe(250)
     expect(book(250)?.style.transform).toBe(restingOpen())
     expect(book(252)?.style.transform).toBe(coverTransform(placeCover(2, 1, SIZE)))
-    expect(book(252)?.style.getPropertyValue('--shade')).toBe('0.160')
+    const shades = [...(book(252)?.querySelectorAll<HTMLElement>('[data-shade]') ?? [])]
+    expect(shades.map((shade) => shade.style.opacity)).toEqual(['0.160', '0.160', '0.160'])
     expect(book(250)?.getAttribute('aria-label')).toBe('播放或暂停 歌曲251，长按查看歌词')
     expect(book(251)?.getAttribute('aria-label')).toBe('歌曲252')
+  })
+
+  it('hands the element of a cover leaving the window to the one entering, creating none', async () => {
+    const list = songs(100)
+    useFakePlayerStore().setQueue(list, 50)
+    await mountFlow(list)
+    await settle()
+    const before = new Set(document.querySelectorAll('.book'))
+    const leaving = book(44)
+    stage().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await settle()
+    const after = new Set(document.querySelectorAll('.book'))
+    expect(after).toEqual(before)
+    expect(book(44)).toBeNull()
+    expect(book(57)).toBe(leaving)
+    expect(book(57)?.style.transform).toBe(coverTransform(placeCover(6, 1, SIZE)))
   })
 
   it('starts open without the opening movement when asked to', async () => {

@@ -18,6 +18,7 @@ import {
   rubberBand,
   shadeChanged,
   spineInk,
+  stackingRanks,
   stepMotion,
   wheelPositions,
   windowIndices,
@@ -59,6 +60,47 @@ describe('cover placement', () => {
     expect(left.x).toBeCloseTo(-right.x, 9)
     expect(left.angle - 90).toBeCloseTo(90 - right.angle, 9)
     expect(left.z).toBeCloseTo(right.z, 9)
+  })
+
+  it.each([
+    // 40 − round(5 n): the focus on top, then by distance; equal values in index order.
+    [
+      [3, 4, 5, 6, 7],
+      5,
+      [
+        [3, 1],
+        [4, 3],
+        [5, 5],
+        [6, 4],
+        [7, 2],
+      ],
+    ],
+    [
+      [3, 4, 5, 6],
+      4.5,
+      [
+        [3, 1],
+        [4, 3],
+        [5, 4],
+        [6, 2],
+      ],
+    ],
+    [
+      [0, 1, 2],
+      0.2,
+      [
+        [0, 3],
+        [1, 2],
+        [2, 1],
+      ],
+    ],
+  ])('stacks covers %j at position %d as ranks %j', (indices, position, ranks) => {
+    expect([...stackingRanks(indices, position)].sort((a, b) => a[0] - b[0])).toEqual(ranks)
+  })
+
+  it('keeps the stacking ranks while a row moves without reordering', () => {
+    const indices = [8, 9, 10, 11, 12]
+    expect(stackingRanks(indices, 10.05)).toEqual(stackingRanks(indices, 10.08))
   })
 
   it('writes the transform at its fixed precision, without negative zeros', () => {

@@ -124,6 +124,18 @@ export function placeCover(offset: number, open: number, size: number): CoverPla
   }
 }
 
+/**
+ * The stacking of the drawn covers as small ranks: the order of 40 − round(5 n), equal ones in
+ * index order (as the page would stack them). Ranks change only when that order changes, so a
+ * moving row is not restacked (and repainted) on every frame.
+ */
+export function stackingRanks(indices: readonly number[], position: number): Map<number, number> {
+  const order = indices
+    .map((index) => ({ index, z: 40 - Math.round(5 * Math.abs(index - position)) }))
+    .sort((a, b) => a.z - b.z || a.index - b.index)
+  return new Map(order.map((entry, rank) => [entry.index, rank + 1]))
+}
+
 function round(value: number, decimals: number): number {
   const factor = 10 ** decimals
   // Math.round keeps -0 for small negatives; adding 0 writes "0" instead of "-0".
