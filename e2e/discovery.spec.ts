@@ -84,6 +84,42 @@ test.describe('search screen', () => {
     expect(catalogRequests).toHaveLength(1)
   })
 
+  test('the albums tab follows a catalogue chosen on home while the search screen was away', async ({
+    page,
+  }) => {
+    const albumSearches: (string | null)[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/music/search/catalog') && url.searchParams.get('type') === 'albums') {
+        albumSearches.push(url.searchParams.get('source'))
+      }
+    })
+    await page.goto('/')
+    await page.getByRole('button', { name: '打开搜索' }).click()
+    const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+    await box.fill('星')
+    await box.press('Enter')
+    // Song rows of search results are 70 px high.
+    const row = page.locator('.song-results .song-item').first()
+    await expect(row).toBeVisible()
+    expect((await row.boundingBox())?.height).toBe(70)
+
+    await page.getByRole('tab', { name: '专辑' }).click()
+    await expect(page.locator('.result-card').first()).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveTitle('发现音乐 · Quavio')
+    await page.getByRole('button', { name: 'QQ 音乐' }).click()
+    await page.getByRole('button', { name: '打开搜索' }).click()
+
+    await expect(page.getByRole('tab', { name: '专辑' })).toHaveAttribute('aria-selected', 'true')
+    await expect(await sourcePressed(page, 'QQ 音乐')).toHaveAttribute('aria-pressed', 'true')
+    const card = page.locator('.result-card').first()
+    await expect(card).toBeVisible()
+    expect(albumSearches).toEqual(['netease', 'qq'])
+    await card.click()
+    await expect(page).toHaveURL(/\/playlist\/qq\//)
+  })
+
   test('an offline search shows in the history at once and reaches the account online', async ({
     page,
     context,

@@ -96,6 +96,72 @@ test.describe('error banner', () => {
   })
 })
 
+test.describe('error banner placement', () => {
+  /** The part of each element's box that the banner covers, in px². */
+  function overlapWithBanner(page: Page, selectors: string[]): Promise<Record<string, number>> {
+    return page.evaluate((list) => {
+      const banner = document.querySelector('[role="alert"].app-banner')?.getBoundingClientRect()
+      const covered: Record<string, number> = {}
+      for (const selector of list) {
+        const box = document.querySelector(selector)?.getBoundingClientRect()
+        if (!banner || !box) throw new Error(`missing ${banner ? selector : 'banner'}`)
+        const width = Math.min(box.right, banner.right) - Math.max(box.left, banner.left)
+        const height = Math.min(box.bottom, banner.bottom) - Math.max(box.top, banner.top)
+        covered[selector] = Math.max(0, width) * Math.max(0, height)
+      }
+      return covered
+    }, selectors)
+  }
+
+  test('a failed song from the search results leaves the header, the search field and back free', async ({
+    page,
+  }) => {
+    await page.route('**/api/music/stream/**', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: '该平台暂无版权，暂时无法播放。' }),
+      }),
+    )
+    await page.goto('/search')
+    const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+    await box.fill('星河')
+    await box.press('Enter')
+    await page.locator('.song-results .song-item__main').first().click()
+    const banner = page.getByRole('alert')
+    await expect(banner).toContainText('该平台暂无版权，暂时无法播放。')
+    await expect(miniPlayer(page)).toBeVisible()
+
+    expect(
+      await overlapWithBanner(page, [
+        '.search-header',
+        '.search-bar input',
+        '[aria-label="返回"]',
+        '.mini-player',
+      ]),
+    ).toEqual({ '.search-header': 0, '.search-bar input': 0, '[aria-label="返回"]': 0, '.mini-player': 0 })
+    // A tap on the field reaches the field, and typing works while the banner shows.
+    const field = await box.boundingBox()
+    if (!field) throw new Error('no search field')
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('input')?.getAttribute('aria-label') ?? null,
+      [field.x + field.width / 2, field.y + field.height / 2] as const,
+    )
+    expect(hit).toBe('搜索歌曲、歌单')
+    await page.mouse.click(field.x + field.width / 2, field.y + field.height / 2)
+    await page.keyboard.type('夜')
+    await expect(box).toHaveValue('星河夜')
+    await expect(banner).toBeVisible()
+
+    // The list leaves room for the banner: the last row scrolls clear of it.
+    await page.keyboard.press('Escape')
+    await page.mouse.wheel(0, 10_000)
+    const lastRow = '.song-results > li:last-child'
+    await expect(page.locator(lastRow)).toBeInViewport()
+    expect(await overlapWithBanner(page, [lastRow])).toEqual({ [lastRow]: 0 })
+  })
+})
+
 test.describe('keys', () => {
   test('Space on the page toggles playback; Space in a text field types a space', async ({ page }) => {
     await openWithQueue(page, [queueSong(1900037, '花信')])

@@ -146,6 +146,36 @@ test.describe('playback in a real browser', () => {
     expect(resumed.currentId).toBe(`netease:${ORDINARY[0]}`)
   })
 
+  test('a song added to an empty queue shows in the mini player, paused, also after a reload', async ({
+    page,
+  }) => {
+    await page.goto('/search')
+    const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
+    await box.fill('Ivy')
+    await box.press('Enter')
+    const more = page
+      .locator('.song-results')
+      .getByRole('button', { name: /的更多操作$/ })
+      .first()
+    await expect(more).toBeVisible()
+    const name = ((await more.getAttribute('aria-label')) ?? '').replace(/的更多操作$/, '')
+    expect(name).not.toBe('')
+    await expect(page.locator('.mini-player')).toHaveCount(0)
+
+    await more.click()
+    await page.getByRole('button', { name: '加入播放列表' }).click()
+    await expect(page.getByText('已加入播放列表')).toBeVisible()
+    const mini = page.locator('.mini-player')
+    await expect(mini.locator('.mini-player__name')).toHaveText(name)
+    await page.waitForTimeout(500)
+    const added = await player(page)
+    expect([added.isPlaying, added.isLoading, added.queueIds.length]).toEqual([false, false, 1])
+
+    await page.reload()
+    await expect(page.locator('.mini-player .mini-player__name')).toHaveText(name)
+    expect((await player(page)).isPlaying).toBe(false)
+  })
+
   test('skips a song whose stream answers 404', async ({ page }) => {
     await openWithQueue(page, [STREAM_404, ORDINARY[1] ?? 0])
     await page.locator('.mini-player__play').click()

@@ -117,6 +117,56 @@ test.describe('edge swipe back', () => {
     await cdp.detach()
   }
 
+  test('with an earlier page in the tab, the back swipe of the first screen goes home and no further', async ({
+    page,
+  }) => {
+    await page.goto('/covers/default.svg')
+    await page.goto('/search')
+    await expect(page).toHaveTitle('搜索 · Quavio')
+    await swipe(page, 6, 120, 0)
+    await expect(page).toHaveTitle('发现音乐 · Quavio')
+    await swipe(page, 6, 200, 0)
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe('/')
+    await expect(page.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
+  })
+
+  test('a sideways swipe on a card row scrolls it and never turns into browser navigation', async ({
+    page,
+  }) => {
+    await page.goto('/covers/default.svg')
+    await page.goto('/')
+    const row = page.locator('.card-row').first()
+    await expect(row.locator('img').first()).toBeVisible()
+    const box = await row.boundingBox()
+    if (!box) throw new Error('no card row')
+    const y = Math.round(box.y + 40)
+    const swipeAt = async (x: number, dx: number) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let step = 1; step <= 10; step += 1) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: x + (dx * step) / 10, y }],
+        })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      await page.waitForTimeout(600)
+    }
+    // Rightwards at the row's start: there is nothing to scroll, and nothing else may happen.
+    await swipeAt(60, 300)
+    expect(new URL(page.url()).pathname).toBe('/')
+    // The row still scrolls with the finger, and back again past its start.
+    await swipeAt(300, -240)
+    expect(await row.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0)
+    await swipeAt(60, 300)
+    await swipeAt(60, 300)
+    expect(await row.evaluate((element) => element.scrollLeft)).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/')
+    await expect(page.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
+  })
+
   test('a swipe from the left edge leaves the first screen for home; one from further in does not', async ({
     page,
   }) => {

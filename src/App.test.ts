@@ -6,6 +6,8 @@ import { createMemoryHistory, createRouter, useRoute, type Router } from 'vue-ro
 import { useUiStore } from '@/app/uiStore'
 import { useSettingsStore } from '@/playback/settingsStore'
 import { testSong, useFakePlayerStore } from '@/collections/testing/fakePlayerStore'
+import { installNativePlugins } from '@/playback/nativeBridge'
+import { fakeAndroidShell } from '@/playback/testing/fakePlugins'
 import App from './App.vue'
 
 vi.mock('@/playback/playerStore', () => ({ usePlayerStore: useFakePlayerStore }))
@@ -252,6 +254,20 @@ describe('App', () => {
       wrapper.unmount()
     })
 
+    it('sits at the bottom above the dock, and at the top only while a sheet covers the bottom', async () => {
+      const player = useFakePlayerStore()
+      player.setQueue([testSong('1')])
+      player.error = '暂时不可用，请稍后重试。'
+      const wrapper = await mountApp('/')
+      const banner = () => wrapper.get('[role="alert"]')
+      expect(banner().classes()).not.toContain('app-banner--top')
+      // Above the mini player (72) and the navigation (56).
+      expect(banner().attributes('style')).toContain('--app-dock-space: 128px')
+      useUiStore().queueOpen = true
+      await vi.waitFor(() => expect(banner().classes()).toContain('app-banner--top'))
+      wrapper.unmount()
+    })
+
     it('shows the storage warning when there is no player error, and the close button clears both', async () => {
       const { useUserMusicStore } = await import('@/library/userMusicStore')
       const wrapper = await mountApp()
@@ -307,6 +323,26 @@ describe('App', () => {
       expect(ui.menuSong).toBeNull()
       wrapper.unmount()
     })
+  })
+
+  it.each([
+    ['the Android app', true],
+    ['a browser', false],
+  ])('draws the permission guide in %s only', async (_case, inAndroid) => {
+    const shell = fakeAndroidShell()
+    shell.permissions.defaults.set('getStatus', { notifications: 'requestable', battery: 'managed' })
+    installNativePlugins(
+      inAndroid ? shell : { platform: 'web', features: null, permissions: null, audio: null },
+    )
+    const wrapper = await mountApp()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')?.textContent?.includes('开启听歌权限') ?? false).toBe(
+      inAndroid,
+    )
+    wrapper.unmount()
+    installNativePlugins(null)
+    localStorage.clear()
   })
 
   it('Space on the page toggles playback', async () => {

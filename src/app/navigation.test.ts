@@ -268,6 +268,33 @@ describe('installSwipeBack', () => {
     expect(ui.menuSong).not.toBeNull()
   })
 
+  it('holds a sideways swipe on a row at its start only in a browser, where it would go back', async () => {
+    const rowAtStart = (): Element => {
+      const scroller = document.createElement('div')
+      scroller.style.overflowX = 'auto'
+      const card = document.createElement('span')
+      scroller.append(card)
+      document.body.append(scroller)
+      return card
+    }
+    const held = (card: Element): boolean => {
+      card.dispatchEvent(touchEvent('touchstart', [[100, 300]]))
+      const move = touchEvent('touchmove', [[160, 300]])
+      card.dispatchEvent(move)
+      card.dispatchEvent(touchEvent('touchend', [], [[160, 300]]))
+      return move.defaultPrevented
+    }
+    const browser = await mountWithSwipeBack()
+    expect(held(rowAtStart())).toBe(true)
+    browser.unmount()
+    expect(held(rowAtStart())).toBe(false)
+    nativeShell.value = true
+    const native = await mountWithSwipeBack()
+    expect(held(rowAtStart())).toBe(false)
+    native.unmount()
+    document.body.innerHTML = ''
+  })
+
   it('uses the native back event inside the Android app instead of touches', async () => {
     nativeShell.value = true
     const { unmount } = await mountWithSwipeBack()

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import { isNativeShell } from '@/playback/nativeBridge'
+import { listenForEdgeOverscroll } from './overscrollGuard'
 import { useUiStore } from './uiStore'
 
 /** Back step of every back button, swipe and native back request. */
@@ -101,16 +102,19 @@ export function listenForNativeBack(target: Window, onBack: () => void): () => v
 
 /**
  * Called while the root view is set up: the back gesture (edge swipe, or the native back request
- * inside the Android app) lives as long as the root view is mounted.
+ * inside the Android app) lives as long as the root view is mounted. In a browser, horizontal swipes on
+ * scrolling rows are also kept from turning into the browser's own back or forward navigation.
  */
 export function installSwipeBack(router: Router = useRouter()): void {
-  let stop: (() => void) | null = null
+  let stops: (() => void)[] = []
   onMounted(() => {
     const back = (): void => goBack(router)
-    stop = isNativeShell() ? listenForNativeBack(window, back) : listenForSwipeBack(window, back)
+    stops = isNativeShell()
+      ? [listenForNativeBack(window, back)]
+      : [listenForSwipeBack(window, back), listenForEdgeOverscroll(window)]
   })
   onBeforeUnmount(() => {
-    stop?.()
-    stop = null
+    for (const stop of stops) stop()
+    stops = []
   })
 }

@@ -206,6 +206,45 @@ describe('loadRanking', () => {
     expect(detail.songs[1]).not.toHaveProperty('rankType')
   })
 
+  it('reads chart items, with and without a nested song, and numbers them by their own rank', async () => {
+    const chart = (rank: number) => ({
+      rank,
+      rankType: rank % 2 ? 1 : 4,
+      rankValue: rank % 2 ? `${rank}%` : 'NEW',
+      songId: 400_000 + rank,
+      title: `第${rank}名`,
+      singerName: '苏然',
+      albumMid: `alb${rank}`,
+      cover: `http://y.example/${rank}.jpg`,
+    })
+    const list = Array.from({ length: 100 }, (_, i) => {
+      const item = chart(i + 1)
+      return i % 3 === 2
+        ? item
+        : {
+            ...item,
+            song: { mid: `mid${i + 1}`, name: `Song ${i + 1}`, action: { switch: 1 }, interval: 90 },
+          }
+    })
+    stubGateway(() => answer({ result: 100, data: { info: { title: '飙升榜' }, total: 100, list } }))
+    const detail = await loadRanking('qq', '301')
+    expect(detail.total).toBe(100)
+    expect(detail.songs).toHaveLength(100)
+    expect(detail.songs.slice(0, 3).map((song) => [song.id, song.name, song.rank, song.rankValue])).toEqual([
+      ['qq:mid1', 'Song 1', 1, '1%'],
+      ['qq:mid2', 'Song 2', 2, 'NEW'],
+      ['qq:400003', '第3名', 3, '3%'],
+    ])
+    expect(detail.songs[2]).toMatchObject({
+      artist: '苏然',
+      cover: 'https://y.example/3.jpg',
+      audioUrl: `${TEST_BASE}/music/stream/qq/400003`,
+      duration: 0,
+      rankType: 1,
+    })
+    for (const song of detail.songs) expectSong(song)
+  })
+
   it('qq ranking defaults', async () => {
     stubGateway(() => answer({ result: 100, data: { list: [{ songmid: 'a', cover: 'https://s/a' }] } }))
     expect(await loadRanking('qq', '4')).toMatchObject({

@@ -9,7 +9,7 @@ import {
   rankingDetailCache,
   requestGatewayJson,
 } from '@/services/gateway'
-import { gatewayUrl } from '@/services/gatewayBase'
+import { gatewayBaseUrl, gatewayUrl } from '@/services/gatewayBase'
 import {
   asRecord,
   asString,
@@ -19,7 +19,7 @@ import {
   isPlatformId,
   normalizeGatewaySong,
   normalizeNeteaseSongs,
-  normalizeQqSong,
+  normalizeQqChartSong,
   normalizeQqSongs,
   secureCover,
   toNumber,
@@ -126,9 +126,10 @@ function qqRanking(answer: Record<string, unknown>): RankingDetail {
   if (toNumber(answer.result) !== 100 || !isRecord(data) || !Array.isArray(data.list)) {
     fail('QQ 音乐排行榜返回数据异常。')
   }
+  const base = gatewayBaseUrl()
   const songs: RankedSong[] = []
   for (const raw of data.list) {
-    const song = normalizeQqSong(raw, 'qq')
+    const song = normalizeQqChartSong(raw, 'qq', base)
     if (!song) continue
     const item = asRecord(raw)
     const rank = toNumber(item.rank)

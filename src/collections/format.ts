@@ -25,9 +25,11 @@ export function formatCount(n: number | null | undefined): string {
 export function formatLargeCount(n: number | null | undefined): string {
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return ''
   const value = Math.floor(n)
-  // Counts that round up to 10000万 read as 1亿.
-  if (value >= 99_995_000) return `${tenths(value / 100_000_000)}亿`
-  if (value >= 10_000) return `${tenths(value / 10_000)}万`
+  // Whole thousands keep the rounding exact (99,999,500 is 99999.5 thousands, never 99999.49…).
+  const tenthsOfWan = Math.round(value / 1_000)
+  // Only counts that round up to 10000万 read as 1亿.
+  if (tenthsOfWan >= 100_000) return `${Math.round(value / 10_000_000) / 10}亿`
+  if (value >= 10_000) return `${tenthsOfWan / 10}万`
   return String(value)
 }
 

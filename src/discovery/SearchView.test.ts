@@ -1,10 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent, h, KeepAlive } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import {
   fetchHotSearches,
   fetchSuggestions,
+  type HotSearchItem,
   searchCatalog,
   searchPlaylistsPage,
   searchSongsPage,
@@ -26,8 +28,8 @@ const songsMock = vi.mocked(searchSongsPage)
 
 const Blank = { template: '<div />' }
 
-async function mountView() {
-  const router = createRouter({
+function testRouter() {
+  return createRouter({
     history: createMemoryHistory(),
     routes: [
       { name: 'home', path: '/', component: Blank },
@@ -36,10 +38,30 @@ async function mountView() {
       { name: 'playlist', path: '/playlist/:source/:id', component: Blank },
     ],
   })
+}
+
+async function mountView() {
+  const router = testRouter()
   await router.push('/search')
   const wrapper = mount(SearchView, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
+}
+
+/** The screen inside a kept-alive router view, as the app shows it, with the router to leave and return. */
+async function mountKeptAlive() {
+  const router = testRouter()
+  await router.push('/search')
+  const Shell = defineComponent({
+    render: () =>
+      h(RouterView, null, {
+        default: ({ Component }: { Component: unknown }) =>
+          h(KeepAlive, null, [Component ? h(Component as never) : null]),
+      }),
+  })
+  const wrapper = mount(Shell, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, router }
 }
 
 async function type(wrapper: Awaited<ReturnType<typeof mountView>>, text: string) {
@@ -57,6 +79,7 @@ beforeEach(() => {
   suggestMock.mockReset()
   catalogMock.mockReset()
   songsMock.mockReset()
+  vi.mocked(searchPlaylistsPage).mockReset()
   vi.mocked(fetchHotSearches).mockResolvedValue([])
   songsMock.mockResolvedValue({ songs: [], total: 0, hasMore: false })
 })
@@ -220,6 +243,51 @@ describe('result tabs', () => {
     expect(wrapper.text()).toContain('qq albums')
   })
 
+  it.each([
+    ['专辑', 'qq albums'],
+    ['歌单', 'qq 歌单'],
+  ])(
+    'searches the shown %s tab again in the catalogue chosen on home while the screen was hidden',
+    async (label, shown) => {
+      catalogMock.mockImplementation((_keyword, source, type) =>
+        Promise.resolve({
+          items: [{ id: `${source}-${type}`, name: `${source} ${type}` }],
+          total: 1,
+          hasMore: false,
+        }),
+      )
+      vi.mocked(searchPlaylistsPage).mockImplementation((_keyword, source) =>
+        Promise.resolve({
+          playlists: [
+            {
+              id: `${source}:1`,
+              title: `${source} 歌单`,
+              cover: '',
+              subtitle: '',
+              playCount: 0,
+              source,
+              songCount: 1,
+            },
+          ],
+          total: 1,
+          hasMore: false,
+        }),
+      )
+      const { wrapper, router } = await mountKeptAlive()
+      await useSearchStore().quickSearch('星河')
+      await flushPromises()
+      await tab(wrapper, label).trigger('click')
+      await flushPromises()
+      await router.push('/')
+      useSearchStore().changeSource('qq')
+      await flushPromises()
+      await router.push('/search')
+      await flushPromises()
+      expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(label)
+      expect(wrapper.find('.search-results').text()).toContain(shown)
+    },
+  )
+
   it('returns to the history and the songs tab when the box is cleared', async () => {
     const wrapper = await searched()
     await tab(wrapper, '歌手').trigger('click')
@@ -256,6 +324,25 @@ describe('before a search', () => {
     await items[3]?.trigger('click')
     await flushPromises()
     expect(songsMock).toHaveBeenCalledWith('四', 'netease')
+  })
+
+  it("never shows one catalogue's hot words under the other's tag while the new list loads", async () => {
+    let answerQq: (items: HotSearchItem[]) => void = () => undefined
+    vi.mocked(fetchHotSearches).mockImplementation((source) =>
+      source === 'qq'
+        ? new Promise((resolve) => (answerQq = resolve))
+        : Promise.resolve([{ keyword: '网易热词', score: 1, badge: '', description: '' }]),
+    )
+    const wrapper = await mountView()
+    const card = () => wrapper.find('[aria-label="实时热搜榜"]')
+    expect(card().find('.discover-card__tag').text()).toBe('网易云')
+    await wrapper.findAll('[aria-label="选择音乐来源"] button')[1]?.trigger('click')
+    expect(card().text()).toContain('正在加载实时热搜…')
+    expect(card().text()).not.toContain('网易热词')
+    answerQq([{ keyword: 'QQ 热词', score: 1, badge: '', description: '' }])
+    await flushPromises()
+    expect(card().find('.discover-card__tag').text()).toBe('QQ 音乐')
+    expect(card().find('.hot-item__keyword').text()).toBe('QQ 热词')
   })
 
   it('shows a spinner while the hot list loads, then the eight fallback terms when it fails', async () => {

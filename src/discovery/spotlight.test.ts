@@ -7,6 +7,7 @@ import {
   spotlightKey,
   spotlightSubtitle,
   spotlightTitle,
+  subtitlePhrases,
   writeStoredSpotlight,
 } from './spotlight'
 
@@ -56,6 +57,15 @@ describe('card texts', () => {
   ] as const)('%s on %s falls back to %s / %s', (kind, source, title, subtitle) => {
     expect(spotlightTitle(kind, null)).toBe(title)
     expect(spotlightSubtitle(kind, source, { title: '', subtitle: '', cover: '' })).toBe(subtitle)
+  })
+
+  it.each([
+    ['2026-12-30 · 每天 6:00 更新', ['2026-12-30 · ', '每天 6:00 更新']],
+    ['根据你的口味，发现新的好歌', ['根据你的口味，发现新的好歌']],
+    ['A · B · C', ['A · ', 'B · ', 'C']],
+    ['', []],
+  ])('keeps the phrases of %j whole: %j', (subtitle, phrases) => {
+    expect(subtitlePhrases(subtitle)).toEqual(phrases)
   })
 
   it('dates the daily card without leading zeros', () => {

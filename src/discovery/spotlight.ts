@@ -40,6 +40,15 @@ export function spotlightSubtitle(
   return card?.subtitle || DEFAULT_SUBTITLES[kind][source]
 }
 
+/**
+ * The parts of a subtitle that a line break must not split: "2026-12-30 · 每天 6:00 更新" is drawn as
+ * "2026-12-30 · " and "每天 6:00 更新", so a narrow card breaks only between them.
+ */
+export function subtitlePhrases(subtitle: string): string[] {
+  const parts = subtitle.split(/\s+·\s+/).filter((part) => part.trim() !== '')
+  return parts.map((part, index) => (index < parts.length - 1 ? `${part} · ` : part))
+}
+
 export function spotlightCover(card: SpotlightCard | null): string {
   return card?.cover || DEFAULT_COVER
 }

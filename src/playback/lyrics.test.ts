@@ -100,6 +100,82 @@ describe('parseLyrics', () => {
     expect(lines[1]?.words.map((word) => word.text)).toEqual(['x'])
   })
 
+  it.each<[string, string, [string, number, number][]]>([
+    [
+      'absolute word times, as current answers write them',
+      '[16210,3460](16210,670,0)还(16880,410,0)没',
+      [
+        ['还', 16.21, 16.88],
+        ['没', 16.88, 17.29],
+      ],
+    ],
+    [
+      'offsets from the line start, as older answers write them',
+      '[16210,3460](0,670,0)还(670,410,0)没',
+      [
+        ['还', 16.21, 16.88],
+        ['没', 16.88, 17.29],
+      ],
+    ],
+    [
+      'the first line at 0 reads the same either way',
+      '[0,2000](0,500,0)a(500,800,0)b',
+      [
+        ['a', 0, 0.5],
+        ['b', 0.5, 1.3],
+      ],
+    ],
+    [
+      'a first word at the line start is absolute',
+      '[1000,2000](1000,500,0)a(1500,500,0)b',
+      [
+        ['a', 1, 1.5],
+        ['b', 1.5, 2],
+      ],
+    ],
+    ['a first word at the line end is absolute', '[1000,2000](3000,400,0)a', [['a', 3, 3.4]]],
+    ['a first word past the line end is an offset', '[1000,2000](3001,400,0)a', [['a', 4.001, 4.401]]],
+    [
+      'a first word before the line start is an offset',
+      '[5000,3000](200,300,0)a(4000,300,0)b',
+      [
+        ['a', 5.2, 5.5],
+        ['b', 9, 9.3],
+      ],
+    ],
+    ['the first group decides even without text', '[2000,1000](2000,100,0)(2100,400,0)x', [['x', 2.1, 2.5]]],
+  ])('word-timed line: %s', (_name, timed, expected) => {
+    const [first] = parseLyrics('', timed, [])
+    expect(first?.words.map((word) => [word.text, word.start, word.end])).toEqual(
+      expected.map(([text, start, end]) => [text, close(start), close(end)]),
+    )
+  })
+
+  it('reads each line of a text on its own: absolute and offset lines may be mixed', () => {
+    const lines = parseLyrics(
+      '',
+      [
+        '{"t":0,"c":[{"tx":"作词: "},{"tx":"林一"}]}',
+        '{"t":0,"c":[{"tx":"作曲: "},{"tx":"周然"}]}',
+        '[0,1500](0,700,0)一(700,800,0)二',
+        '[1500,1500](1500,700,0)三(2200,800,0)四',
+        '[3000,1000](0,500,0)五',
+      ].join('\n'),
+      [],
+    )
+    expect(lines.map((entry) => entry.words.map((word) => [word.text, word.start]))).toEqual([
+      [
+        ['一', close(0)],
+        ['二', close(0.7)],
+      ],
+      [
+        ['三', close(1.5)],
+        ['四', close(2.2)],
+      ],
+      [['五', close(3)]],
+    ])
+  })
+
   it('splits a word-timed line of plain text over its length', () => {
     const [first] = parseLyrics('', '[1000,2000]hello world', [])
     expect(first?.words.map((word) => [word.text, word.start])).toEqual([

@@ -142,14 +142,21 @@ export function parseLyrics(
   for (const raw of lines(typeof wordTimedText === 'string' ? wordTimedText : '')) {
     const match = WORD_TIMED_LINE.exec(raw)
     if (!match) continue
-    const lineStart = Number(match[1]) / 1000
-    const lineEnd = lineStart + Number(match[2]) / 1000
+    const startMs = Number(match[1])
+    const endMs = startMs + Number(match[2])
+    const lineStart = startMs / 1000
+    const lineEnd = endMs / 1000
     const rest = match[3] ?? ''
+    const groups = [...rest.matchAll(WORD_GROUP)]
+    // Current answers time each word absolutely, older ones from the line's start: a first word that
+    // starts inside the line tells the absolute form.
+    const firstMs = Number(groups[0]?.[1] ?? Number.NaN)
+    const baseMs = startMs <= firstMs && firstMs <= endMs ? 0 : startMs
     const words: LyricWord[] = []
-    for (const group of rest.matchAll(WORD_GROUP)) {
+    for (const group of groups) {
       const wordText = group[4] ?? ''
       if (!wordText) continue
-      const wordStart = lineStart + Number(group[1]) / 1000
+      const wordStart = (baseMs + Number(group[1])) / 1000
       words.push({ text: wordText, start: wordStart, end: wordStart + Number(group[2]) / 1000 })
     }
     if (words.length > 0) result.push({ start: lineStart, words })

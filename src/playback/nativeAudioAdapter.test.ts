@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import type { NotificationMetadata, PlaybackCallbacks } from './audioOutput'
+import type { NotificationMetadata, PlaybackCallbacks } from './audioOutputTypes'
 import { createNativeAudioAdapter, nativeAssetPath } from './nativeAudioAdapter'
 import { FakeNativeAudio } from './testing/fakePlugins'
 

@@ -5,7 +5,7 @@ import type {
   PlaybackCallbacks,
   PlayMode,
   QueueSyncItem,
-} from './audioOutput'
+} from './audioOutputTypes'
 import { absoluteMediaUrl } from './nativeBridge'
 import type {
   NativeAudioPlugin,

@@ -5,7 +5,7 @@ import type {
   PlaybackCallbacks,
   PlayMode,
   QueueSyncItem,
-} from './audioOutput'
+} from './audioOutputTypes'
 import { nativeAudioPlugin } from './nativeBridge'
 
 type Call = (output: AudioOutput) => void

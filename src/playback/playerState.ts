@@ -1,6 +1,7 @@
+import { onScopeDispose, watch, type Ref } from 'vue'
 import { isQueueSong, isRecord, type Song } from '@/app/song'
 import { readStored, writeStored } from '@/app/storage'
-import type { PlayMode } from './audioOutput'
+import type { PlayMode } from './audioOutputTypes'
 
 export const PLAYER_STATE_KEY = 'zuplet:v1:player'
 export const DEFAULT_VOLUME = 0.75
@@ -124,4 +125,64 @@ export function restorePlayerState(
     playMode: stored.playMode,
     queueTitle,
   }
+}
+
+export interface SavedPlayerRefs {
+  queue: Readonly<Ref<Song[]>>
+  currentIndex: Readonly<Ref<number>>
+  currentTime: Readonly<Ref<number>>
+  volume: Readonly<Ref<number>>
+  playMode: Readonly<Ref<PlayMode>>
+  queueTitle: Readonly<Ref<QueueTitle>>
+}
+
+/**
+ * Writes the player state at once on every queue-side change, a second after the position last
+ * moved, and when the page goes away. A failed write leaves the state in memory as it is.
+ */
+export function usePlayerStateSaving(state: SavedPlayerRefs): void {
+  let positionSaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  function saveState(): void {
+    if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
+    positionSaveTimer = undefined
+    writePlayerState({
+      queue: state.queue.value,
+      currentIndex: state.currentIndex.value,
+      currentTime: state.currentTime.value,
+      volume: state.volume.value,
+      playMode: state.playMode.value,
+      queueTitle: state.queueTitle.value,
+    })
+  }
+
+  watch([state.queue, state.currentIndex, state.volume, state.playMode, state.queueTitle], saveState, {
+    flush: 'sync',
+    deep: false,
+  })
+  watch(
+    state.currentTime,
+    () => {
+      if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
+      positionSaveTimer = setTimeout(saveState, POSITION_SAVE_DELAY_MS)
+    },
+    { flush: 'sync' },
+  )
+
+  const onVisibility = (): void => {
+    if (document.visibilityState !== 'visible') saveState()
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', saveState)
+    window.addEventListener('beforeunload', saveState)
+    document.addEventListener('visibilitychange', onVisibility)
+  }
+  onScopeDispose(() => {
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('pagehide', saveState)
+      window.removeEventListener('beforeunload', saveState)
+      document.removeEventListener('visibilitychange', onVisibility)
+    }
+    if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
+  })
 }

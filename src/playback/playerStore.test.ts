@@ -281,12 +281,12 @@ describe('queue operations', () => {
       index: 1,
     },
     {
-      name: 'addNextToQueue without a current song puts it at the head',
+      name: 'addNextToQueue without a current song puts it at the head and makes it current',
       run: (p: ReturnType<typeof usePlayerStore>) => p.addNextToQueue(C),
       start: [A, B, C],
       current: -1,
       queue: ['C', 'A', 'B'],
-      index: -1,
+      index: 0,
     },
     {
       name: 'reorderQueue forward',
@@ -410,6 +410,42 @@ describe('queue operations', () => {
     expect(player.addNextToQueue(blocked('Q'))).toBe(false)
     expect(player.addToQueue(A)).toBe(true)
     expect(ids(player.queue)).toEqual(['A', 'B', 'C'])
+  })
+
+  it.each([
+    {
+      name: 'addToQueue to an empty queue makes the song current',
+      start: [] as Song[],
+      add: C,
+      queue: ['C'],
+      index: 0,
+    },
+    {
+      name: 'addToQueue to a queue without a current song makes the song current',
+      start: [A, B],
+      add: C,
+      queue: ['A', 'B', 'C'],
+      index: 2,
+    },
+    {
+      name: 'addToQueue of a queued song without a current one makes it current',
+      start: [A, B],
+      add: B,
+      queue: ['A', 'B'],
+      index: 1,
+    },
+  ])('$name, loaded but paused, also after a reload', ({ start, add, queue, index }) => {
+    const { player, output } = setup({
+      stored: { queue: start, currentIndex: -1, currentTime: 0, volume: 1, playMode: 'sequence' },
+    })
+    expect(player.addToQueue(add)).toBe(true)
+    expect([ids(player.queue), player.currentIndex, player.currentSong?.id]).toEqual([queue, index, add.id])
+    expect(output.loads.map((entry) => entry.src)).toEqual([add.audioUrl])
+    expect([player.isPlaying, player.isLoading, output.log.includes('play')]).toEqual([false, false, false])
+    player.$dispose()
+    const reloaded = setup()
+    expect(reloaded.player.currentSong?.id).toBe(add.id)
+    expect(reloaded.output.loads.map((entry) => entry.src)).toEqual([add.audioUrl])
   })
 
   it('keeps copies: changing the caller’s song does not reach the queue', () => {
@@ -652,6 +688,24 @@ describe('stalls and network loss', () => {
     window.dispatchEvent(new Event('online'))
     expect(output.log.filter((entry) => entry === 'play').length).toBe(plays)
   })
+
+  it.each([
+    ['a file', 'file:///storage/music/1.mp3'],
+    ['a blob', 'blob:http://localhost/5f0c'],
+  ])(
+    'plays %s on when the network goes; its buffering is no wait for the network',
+    async (_name, audioUrl) => {
+      const { player, output } = await playing([song(1, { audioUrl })])
+      output.reportTime(30)
+      network.offline = true
+      window.dispatchEvent(new Event('offline'))
+      expect([player.isPlaying, player.error, output.log.at(-1)]).toEqual([true, '', 'play'])
+      output.callbacks.waiting(true)
+      expect([player.isLoading, player.error]).toEqual([true, ''])
+      output.callbacks.waiting(false)
+      expect(player.isLoading).toBe(false)
+    },
+  )
 })
 
 describe('broken streams', () => {
@@ -730,6 +784,43 @@ describe('generic failure texts', () => {
   })
 })
 
+describe('songs without a stream address', () => {
+  it.each([
+    { name: 'an empty address', id: 'netease:1', audioUrl: '', offline: false, text: CATALOGUE_SONG_ERROR },
+    { name: 'a blank address', id: 'netease:1', audioUrl: '  ', offline: false, text: CATALOGUE_SONG_ERROR },
+    {
+      name: 'a missing address',
+      id: 'netease:1',
+      audioUrl: undefined,
+      offline: false,
+      text: CATALOGUE_SONG_ERROR,
+    },
+    {
+      name: 'an empty address of an own song',
+      id: 'demo-1',
+      audioUrl: '',
+      offline: false,
+      text: LOCAL_SONG_ERROR,
+    },
+    {
+      name: 'an empty address while offline',
+      id: 'netease:1',
+      audioUrl: '',
+      offline: true,
+      text: CATALOGUE_SONG_ERROR,
+    },
+  ])('$name fails at once with the song’s text', ({ id, audioUrl, offline, text }) => {
+    network.offline = offline
+    const { player, output } = setup()
+    const target = song(1, { id, audioUrl: audioUrl as string })
+    player.playSong(target, [target])
+    expect([player.error, player.isLoading, player.isPlaying]).toEqual([text, false, false])
+    expect(output.log).not.toContain('play')
+    vi.advanceTimersByTime(LOADING_TIMEOUT * 3)
+    expect(player.error).toBe(text)
+  })
+})
+
 describe('songs kept on the device', () => {
   /** An Android shell that holds song 1; its file lookup answers when the test says. */
   function cachedShell() {
@@ -763,6 +854,24 @@ describe('songs kept on the device', () => {
     await flush()
     expect(output.loads.map((entry) => entry.src)).toEqual([src])
     expect(output.log.slice(-2)).toEqual([`load ${src}`, 'play'])
+  })
+
+  it.each([
+    ['a stored file plays on', { cached: true, uri: 'http://localhost/_app_file_/cache/1.mp3' }, ''],
+    ['a song whose file is gone waits', { cached: false }, OFFLINE_PLAYBACK_MESSAGE],
+  ])('%s when the network goes', async (_name, lookup, message) => {
+    const { answer } = cachedShell()
+    const { player, output } = setup()
+    player.playSong(song(1), [song(1)])
+    network.offline = true
+    window.dispatchEvent(new Event('offline'))
+    expect(player.error).toBe('')
+    answer(lookup)
+    await flush()
+    output.reportMetadata(200)
+    output.callbacks.play(false)
+    window.dispatchEvent(new Event('offline'))
+    expect([player.error, player.isPlaying]).toEqual([message, message === ''])
   })
 
   it('drops a lookup that answers after another song became current', async () => {
@@ -1071,5 +1180,27 @@ describe('songs of unknown length', () => {
     expect(library.addRecent).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'netease:9', duration: 181 }),
     )
+  })
+})
+
+describe('loudness levelling', () => {
+  it('passes the setting to a browser output at start and on every change, in the same turn', () => {
+    localStorage.setItem(
+      'zuplet:v1:settings',
+      JSON.stringify({ audioQuality: 'standard', themeMode: 'light', loudnessLevelling: true }),
+    )
+    const { output } = setup()
+    expect(output.levelling).toEqual([true])
+    const settings = useSettingsStore()
+    settings.setLoudnessLevelling(false)
+    settings.setLoudnessLevelling(true)
+    expect(output.levelling).toEqual([true, false, true])
+  })
+
+  it('leaves a native output alone, which plays natively', () => {
+    const { output } = setup({ native: true })
+    useSettingsStore().setLoudnessLevelling(true)
+    expect(output.setLoudnessLevelling).toBeUndefined()
+    expect(output.levelling).toEqual([])
   })
 })

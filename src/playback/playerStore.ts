@@ -1,77 +1,61 @@
 import { defineStore } from 'pinia'
-import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { effectiveUnplayableReason, type Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useUiStore } from '@/app/uiStore'
-import { sizedCoverUrl } from '@/collections/coverUrl'
 import { useUserMusicStore } from '@/library/userMusicStore'
-import { isOffline } from '@/services/gateway'
+import { getAudioOutput } from './audioOutput'
+import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputTypes'
+import { useLyricLine } from './lyricLine'
+import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
+import { cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
+import { useNativeSync } from './nativeSync'
+import { usePlaybackInterruptions } from './playbackInterruptions'
+import { createPlaybackRecovery } from './playbackRecovery'
+import { notificationMetadata, songStream, sourceNeedsNetwork, STREAM_PATH } from './playbackSource'
 import {
-  getAudioOutput,
-  MEDIA_ERR_NETWORK,
-  type MediaAction,
-  type MediaControls,
-  type NotificationMetadata,
-  type PlaybackCallbacks,
-  type PlayMode,
-} from './audioOutput'
-import { loadLyrics } from './lyricLoader'
-import type { LyricLine } from './lyrics'
-import {
-  cachedSongIds,
-  floatingLyricVisible,
-  getCachedSong,
-  haptic,
-  isNativeShell,
-  registerNativeFeatureEvents,
-  updateFloatingLyric,
-  updateWidget,
-} from './nativeBridge'
-import {
-  isSongTitleMarker,
   nextPlayableIndex,
-  POSITION_SAVE_DELAY_MS,
   readPlayerState,
   restorePlayerState,
-  writePlayerState,
+  usePlayerStateSaving,
   type QueueTitle,
 } from './playerState'
+import {
+  copySong,
+  moveInQueue,
+  placeNext,
+  pushedHistory,
+  queueFromList,
+  queueTitleFrom,
+  shufflePositions,
+  songPosition,
+  withoutSong,
+} from './queueHistory'
 import { useSettingsStore } from './settingsStore'
-import { probeStream } from '@/services/streamProbe'
 
-export type { PlayMode } from './audioOutput'
+export type { PlayMode } from './audioOutputTypes'
 export type { QueueTitle } from './playerState'
+export { BEFORE_LYRICS_TEXT, LYRIC_LOADING_TEXT, NO_LYRICS_TEXT } from './lyricLine'
+export { HEADPHONES_LOST_TOAST, SLEEP_EXPIRED_TOAST } from './playbackInterruptions'
+export {
+  CATALOGUE_SONG_ERROR,
+  GESTURE_MESSAGE,
+  LOADING_TIMEOUT,
+  LOCAL_SONG_ERROR,
+  OFFLINE_PLAYBACK_MESSAGE,
+  STALL_MESSAGE,
+} from './playbackRecovery'
+export { HISTORY_LIMIT } from './queueHistory'
 
-export const LOADING_TIMEOUT = 12000
-export const HISTORY_LIMIT = 100
-export const OFFLINE_PLAYBACK_MESSAGE = '网络已断开，恢复网络后会继续播放。'
-export const STALL_MESSAGE = '网络不稳定，点击重试可从当前进度继续。'
-export const GESTURE_MESSAGE = '请再点一下播放，开启音乐。'
-export const CATALOGUE_SONG_ERROR = '暂时不可用，请稍后重试。'
-export const LOCAL_SONG_ERROR = '音频暂时无法播放，请重试或切换歌曲。'
 export const SLEEP_AFTER_SONG_TOAST = '当前歌曲已播完，定时关闭生效'
-export const SLEEP_EXPIRED_TOAST = '定时关闭时间已到，已暂停播放'
-export const HEADPHONES_LOST_TOAST = '耳机已断开，已自动暂停播放'
-export const LYRIC_LOADING_TEXT = '正在加载歌词…'
-export const NO_LYRICS_TEXT = '暂无歌词'
-export const BEFORE_LYRICS_TEXT = '歌词'
-const STREAM_PATH = '/music/stream/'
 const PLAY_MODE_CYCLE: Record<PlayMode, PlayMode> = {
   sequence: 'single',
   single: 'shuffle',
   shuffle: 'sequence',
 }
 
-function errorName(reason: unknown): string {
-  return typeof reason === 'object' && reason !== null && 'name' in reason ? String(reason.name) : ''
-}
-
 function clampVolume(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0.75
-}
-
-function copySong(song: Song): Song {
-  return { ...song, ...(song.artists ? { artists: song.artists.map((artist) => ({ ...artist })) } : {}) }
 }
 
 /** The one application-wide player: queue, history, playback and the phone's controls. */
@@ -105,20 +89,14 @@ export const usePlayerStore = defineStore('player', () => {
   const error = ref('')
   /** The notification's lyric button is on. */
   const lyricsWanted = ref(false)
-  /** The current song's lyrics; null while they load. */
-  const lyricLines = shallowRef<LyricLine[] | null>(null)
 
-  // Internal playback state
-  let wantsPlayback = false
-  let offlinePaused = false
-  let needsReload = false
-  let retryPosition: number | null = null
+  /** A position to apply once the output knows the song's length; position reports wait for it. */
   let pendingSeek: number | null = null
-  let playGeneration = 0
-  let loadingTimer: ReturnType<typeof setTimeout> | undefined
   let loadToken = 0
   /** A cached-file lookup still deciding the source; a start waits for it. */
   let sourcePending: Promise<void> | null = null
+  /** The current source is on the device, so the network's loss does not touch it. */
+  let playsFromDevice = false
   /** A song of unknown length waits for the output's length before it enters the recent list. */
   let recentWaitingForLength: Song | null = null
 
@@ -148,6 +126,10 @@ export const usePlayerStore = defineStore('player', () => {
     return effectiveUnplayableReason(song, availability.reasons)
   }
 
+  function streamAddress(song: Song): string {
+    return songStream(song, settings.audioQuality)
+  }
+
   /** The song with the output's length when the catalogue gave none, so stored lists stay valid. */
   function withKnownLength(song: Song): Song {
     if (song.duration > 0 || duration.value <= 0 || currentSong.value?.id !== song.id) return song
@@ -172,8 +154,8 @@ export const usePlayerStore = defineStore('player', () => {
     play: onPlay,
     pause: onPause,
     ended: onEnded,
-    error: () => void handleError(),
-    waiting: onWaiting,
+    error: () => void recovery.fail(),
+    waiting: (buffering) => recovery.waiting(buffering),
     mediaAction: onMediaAction,
     favoriteChange: onFavoriteChange,
     queueChange: onQueueChange,
@@ -181,46 +163,54 @@ export const usePlayerStore = defineStore('player', () => {
   const output = getAudioOutput(callbacks)
   output.volume = clampVolume(volume.value)
 
-  function withQuality(address: string): string {
-    const quality = settings.audioQuality
-    if (quality === 'standard' || !address.includes(STREAM_PATH)) return address
-    return `${address}${address.includes('?') ? '&' : '?'}quality=${encodeURIComponent(quality)}`
-  }
-
-  function notificationMetadata(song: Song): NotificationMetadata {
-    return {
-      songId: song.id,
-      title: song.name,
-      artist: song.artist,
-      album: song.album,
-      artworkUrl: sizedCoverUrl(song.cover, 320),
-      catalogDuration: song.duration,
-    }
-  }
+  const recovery = createPlaybackRecovery({
+    output,
+    isPlaying,
+    isLoading,
+    error,
+    currentTime,
+    currentSong: () => currentSong.value,
+    sourcePending: () => sourcePending,
+    needsNetwork: () => !playsFromDevice,
+    reload: reloadAtPosition,
+    reasonOf,
+    streamAddress,
+    markUnplayable,
+    play,
+  })
 
   function loadSong(song: Song, startAt = 0): void {
     const metadata = notificationMetadata(song)
     loadToken += 1
     const token = loadToken
-    const hand = (src: string): void => {
+    const hand = (src: string, cached: boolean): void => {
       if (token !== loadToken || currentSong.value?.id !== song.id) return
+      playsFromDevice = cached || !sourceNeedsNetwork(src, isNativeShell())
       output.src = src
       output.load(metadata, startAt)
-      scheduleQueueSync()
+      nativeSync.scheduleQueueSync()
     }
     if (cachedSongIds.value.has(song.id)) {
+      // Kept on the device until the lookup says otherwise.
+      playsFromDevice = true
       const lookup = getCachedSong(song.id)
         .catch(() => '')
-        .then((uri) => hand(uri || withQuality(song.audioUrl)))
+        .then((uri) => hand(uri || streamAddress(song), Boolean(uri)))
       sourcePending = lookup
       void lookup.finally(() => {
         if (sourcePending === lookup) sourcePending = null
       })
     } else {
       sourcePending = null
-      hand(withQuality(song.audioUrl))
+      hand(streamAddress(song), false)
     }
-    if (!isNativeShell()) setSessionMetadata(song)
+    if (!isNativeShell()) showSessionSong(song)
+  }
+
+  /** The song again at the current position, applied once the output knows its length. */
+  function reloadAtPosition(song: Song): void {
+    pendingSeek = currentTime.value > 0 ? currentTime.value : null
+    loadSong(song, currentTime.value)
   }
 
   /** Pause and load the current song from its start, without playing. */
@@ -231,54 +221,9 @@ export const usePlayerStore = defineStore('player', () => {
     currentTime.value = 0
     duration.value = currentSong.value?.duration ?? 0
     pendingSeek = null
-    needsReload = false
+    recovery.dropReload()
     const song = currentSong.value
     if (song) loadSong(song)
-  }
-
-  function startLoading(): void {
-    isLoading.value = true
-    loadingTimer ??= setTimeout(() => {
-      loadingTimer = undefined
-      handleStall()
-    }, LOADING_TIMEOUT)
-  }
-
-  function stopLoading(): void {
-    if (loadingTimer !== undefined) clearTimeout(loadingTimer)
-    loadingTimer = undefined
-    isLoading.value = false
-  }
-
-  async function startPlayback(): Promise<void> {
-    playGeneration += 1
-    const generation = playGeneration
-    error.value = ''
-    stopLoading()
-    const song = currentSong.value
-    if (needsReload && song) {
-      needsReload = false
-      pendingSeek = currentTime.value > 0 ? currentTime.value : null
-      loadSong(song, currentTime.value)
-    }
-    startLoading()
-    try {
-      if (sourcePending) await sourcePending
-      if (generation !== playGeneration) return
-      await output.play()
-      if (generation === playGeneration && !output.reportsBuffering) stopLoading()
-    } catch (reason) {
-      if (generation !== playGeneration) return
-      const name = errorName(reason)
-      if (name === 'NotAllowedError') {
-        pause()
-        error.value = GESTURE_MESSAGE
-      } else if (name === 'AbortError') {
-        stopLoading()
-      } else {
-        await handleError()
-      }
-    }
   }
 
   function play(): void {
@@ -286,25 +231,11 @@ export const usePlayerStore = defineStore('player', () => {
     if (!song) return
     pushHistory(song)
     playbackEnded.value = false
-    if (offlinePaused && isOffline()) return
-    wantsPlayback = true
-    offlinePaused = false
-    retryPosition = null
-    void startPlayback()
-  }
-
-  function pauseSteps(tellOutput: boolean): void {
-    playGeneration += 1
-    wantsPlayback = false
-    if (offlinePaused && error.value === OFFLINE_PLAYBACK_MESSAGE) error.value = ''
-    offlinePaused = false
-    stopLoading()
-    isPlaying.value = false
-    if (tellOutput) output.pause()
+    recovery.requestSound()
   }
 
   function pause(): void {
-    pauseSteps(true)
+    recovery.pause()
   }
 
   function togglePlay(): void {
@@ -324,64 +255,6 @@ export const usePlayerStore = defineStore('player', () => {
     }
   }
 
-  function handleStall(): void {
-    if (!wantsPlayback || offlinePaused) return
-    stopLoading()
-    needsReload = true
-    if (isOffline()) {
-      playGeneration += 1
-      output.pause()
-      isPlaying.value = false
-      offlinePaused = true
-      isLoading.value = true
-      error.value = OFFLINE_PLAYBACK_MESSAGE
-    } else if (retryPosition === null) {
-      retryPosition = currentTime.value
-      void startPlayback()
-    } else {
-      pause()
-      error.value = STALL_MESSAGE
-    }
-  }
-
-  // A song that is fully buffered never waits, so the loss of the network is taken from the window too.
-  function onOffline(): void {
-    if (wantsPlayback && !offlinePaused && isOffline()) handleStall()
-  }
-
-  function onOnline(): void {
-    if (!offlinePaused || !wantsPlayback || isOffline()) return
-    offlinePaused = false
-    retryPosition = null
-    void startPlayback()
-  }
-
-  async function handleError(): Promise<void> {
-    const song = currentSong.value
-    if (!song || offlinePaused) return
-    needsReload = true
-    if (wantsPlayback && (isOffline() || output.error?.code === MEDIA_ERR_NETWORK)) {
-      handleStall()
-      return
-    }
-    const wanted = wantsPlayback
-    pause()
-    const reason = reasonOf(song)
-    error.value = reason || (song.id.includes(':') ? CATALOGUE_SONG_ERROR : LOCAL_SONG_ERROR)
-    if (reason || !song.audioUrl.includes(STREAM_PATH)) return
-    const generation = playGeneration
-    const result = await probeStream(withQuality(song.audioUrl))
-    if (generation !== playGeneration || currentSong.value?.id !== song.id || !result) return
-    if (result.unavailable) {
-      markUnplayable(song.id, result.message)
-      if (wanted && currentSong.value && currentSong.value.id !== song.id) {
-        play()
-        return
-      }
-    }
-    error.value = result.message
-  }
-
   function onMetadata(length: number): void {
     if (!Number.isFinite(length) || length <= 0) return
     duration.value = length
@@ -398,15 +271,12 @@ export const usePlayerStore = defineStore('player', () => {
   function onTime(position: number): void {
     if (pendingSeek !== null || !Number.isFinite(position)) return
     currentTime.value = position
-    if (retryPosition !== null && position >= retryPosition + 1) retryPosition = null
+    recovery.progressed(position)
   }
 
   function onPlay(remote: boolean): void {
-    if (remote) {
-      wantsPlayback = true
-      offlinePaused = false
-    }
-    if (wantsPlayback && !offlinePaused && !isPlaying.value) {
+    if (remote) recovery.takeRemotePlay()
+    if (recovery.soundWanted && !isPlaying.value) {
       isPlaying.value = true
       error.value = ''
       const song = currentSong.value
@@ -415,20 +285,19 @@ export const usePlayerStore = defineStore('player', () => {
   }
 
   function onPause(remote: boolean): void {
-    if (remote) pauseSteps(false)
+    if (remote) recovery.pause(false)
     else isPlaying.value = false
   }
 
   function stopAtEnd(): void {
-    wantsPlayback = false
-    stopLoading()
+    recovery.stopWanting()
     seek(0)
     playbackEnded.value = true
   }
 
   function onEnded(): void {
     isPlaying.value = false
-    if (!wantsPlayback) return
+    if (!recovery.wantsPlayback) return
     if (settings.consumeAfterSongStop()) {
       stopAtEnd()
       ui.notify(SLEEP_AFTER_SONG_TOAST)
@@ -440,16 +309,6 @@ export const usePlayerStore = defineStore('player', () => {
     } else {
       playbackEnded.value = false
       playNext()
-    }
-  }
-
-  function onWaiting(buffering: boolean): void {
-    if (buffering) {
-      if (!wantsPlayback || offlinePaused) return
-      if (isOffline()) handleStall()
-      else startLoading()
-    } else if (!offlinePaused) {
-      stopLoading()
     }
   }
 
@@ -476,10 +335,9 @@ export const usePlayerStore = defineStore('player', () => {
     playbackEnded.value = false
     error.value = ''
     pendingSeek = null
-    needsReload = false
-    offlinePaused = false
-    wantsPlayback = true
-    stopLoading()
+    // The native queue plays its copy, which holds stream addresses.
+    playsFromDevice = !sourceNeedsNetwork(streamAddress(song), isNativeShell())
+    recovery.takeNativeTrack()
     isPlaying.value = true
     pushHistory(song)
     addRecentSong(song)
@@ -492,29 +350,14 @@ export const usePlayerStore = defineStore('player', () => {
     const previousId = currentSong.value?.id
     const previousIndex = currentIndex.value
     const queued = queue.value.some((entry) => entry.id === song.id)
-    const replaceTitle = list !== undefined || title !== undefined || !queued
-    let next: Song[]
-    if (list) {
-      const seen = new Set<string>()
-      next = []
-      for (const entry of list) {
-        if (seen.has(entry.id) || !isPlayable(entry)) continue
-        seen.add(entry.id)
-        next.push(copySong(entry))
-      }
-      if (!seen.has(song.id)) next.push(copySong(song))
-    } else {
-      next = queued ? queue.value : [...queue.value, copySong(song)]
-    }
-    if (replaceTitle) {
-      queueTitle.value =
-        typeof title === 'string' ? title.trim() : isSongTitleMarker(title) ? { kind: 'song' } : ''
-    }
+    const next = list
+      ? queueFromList(list, song, isPlayable)
+      : queued
+        ? queue.value
+        : [...queue.value, copySong(song)]
+    if (list !== undefined || title !== undefined || !queued) queueTitle.value = queueTitleFrom(title)
     if (next !== queue.value) queue.value = next
-    currentIndex.value =
-      index !== undefined && next[index]?.id === song.id
-        ? index
-        : next.findIndex((entry) => entry.id === song.id)
+    currentIndex.value = songPosition(next, song, index)
     if (currentSong.value?.id !== previousId || currentIndex.value !== previousIndex || !output.src)
       resetAndLoad()
   }
@@ -527,11 +370,7 @@ export const usePlayerStore = defineStore('player', () => {
       return
     }
     const within = list ?? queue.value
-    const at =
-      index !== undefined && within[index]?.id === song.id
-        ? index
-        : within.findIndex((entry) => entry.id === song.id)
-    const target = nextPlayableIndex(within, at, 1, isPlayable)
+    const target = nextPlayableIndex(within, songPosition(within, song, index), 1, isPlayable)
     const targetSong = within[target]
     markUnplayable(song.id, reason)
     if (targetSong && isPlayable(targetSong)) {
@@ -545,48 +384,34 @@ export const usePlayerStore = defineStore('player', () => {
   function addToQueue(song: Song): boolean {
     if (!isPlayable(song)) return false
     if (!queue.value.some((entry) => entry.id === song.id)) queue.value = [...queue.value, copySong(song)]
+    // With nothing current the song would sit unreachable behind a hidden mini player; it becomes current, paused.
+    if (!currentSong.value) {
+      currentIndex.value = songPosition(queue.value, song)
+      resetAndLoad()
+    }
     return true
   }
 
   function addNextToQueue(song: Song): boolean {
     if (!isPlayable(song)) return false
-    const current = currentIndex.value
-    const next = [...queue.value]
-    if (currentSong.value?.id === song.id) {
-      next.splice(current + 1, 0, copySong(song))
-    } else if (current < 0) {
-      const rest = next.filter((entry) => entry.id !== song.id)
-      rest.unshift(copySong(song))
-      queue.value = rest
-      return true
+    const placed = placeNext({ queue: queue.value, currentIndex: currentIndex.value }, song)
+    queue.value = placed.queue
+    if (placed.currentIndex < 0) {
+      // As with addToQueue: a song at the head behind no current song could not be reached.
+      currentIndex.value = 0
+      resetAndLoad()
     } else {
-      let index = current
-      const existing = next.findIndex((entry) => entry.id === song.id)
-      if (existing >= 0) {
-        next.splice(existing, 1)
-        if (existing < index) index -= 1
-      }
-      next.splice(index + 1, 0, copySong(song))
-      currentIndex.value = index
+      currentIndex.value = placed.currentIndex
     }
-    queue.value = next
     return true
   }
 
   function reorderQueue(fromIndex: number, toIndex: number): void {
-    const length = queue.value.length
-    const inside = (i: number): boolean => Number.isInteger(i) && i >= 0 && i < length
-    if (fromIndex === toIndex || !inside(fromIndex) || !inside(toIndex)) return
-    void haptic('light')
-    const next = [...queue.value]
-    const [moved] = next.splice(fromIndex, 1)
+    const moved = moveInQueue({ queue: queue.value, currentIndex: currentIndex.value }, fromIndex, toIndex)
     if (!moved) return
-    next.splice(Math.min(toIndex, next.length), 0, moved)
-    const current = currentIndex.value
-    if (current === fromIndex) currentIndex.value = toIndex
-    else if (fromIndex < current && current <= toIndex) currentIndex.value = current - 1
-    else if (toIndex <= current && current < fromIndex) currentIndex.value = current + 1
-    queue.value = next
+    void haptic('light')
+    currentIndex.value = moved.currentIndex
+    queue.value = moved.queue
   }
 
   function removeFromQueueAt(index: number): void {
@@ -624,38 +449,33 @@ export const usePlayerStore = defineStore('player', () => {
     currentTime.value = 0
     duration.value = 0
     pendingSeek = null
-    needsReload = false
+    recovery.dropReload()
     sourcePending = null
-    clearSessionMetadata()
+    playsFromDevice = false
+    clearSessionSong()
   }
 
   function markUnplayable(id: string, reason: string): void {
     if (!id || !reason || availability.reasons.get(id) === reason) return
     availability.record(id, reason)
     if (!queue.value.some((entry) => entry.id === id)) return
-    const current = currentIndex.value
-    const rest = queue.value.filter((entry) => entry.id !== id)
-    const newIndex =
-      current < 0 ? -1 : queue.value.slice(0, current).filter((entry) => entry.id !== id).length
+    const rest = withoutSong({ queue: queue.value, currentIndex: currentIndex.value }, id)
     if (currentSong.value?.id === id) {
       const title = queueTitle.value
       clearQueue()
-      const atIndex = rest[newIndex]
-      const target = atIndex ?? rest[0]
-      if (target) selectSong(target, rest, atIndex ? newIndex : 0, title)
+      const atIndex = rest.queue[rest.currentIndex]
+      const target = atIndex ?? rest.queue[0]
+      if (target) selectSong(target, rest.queue, atIndex ? rest.currentIndex : 0, title)
     } else {
-      queue.value = rest
-      currentIndex.value = newIndex
+      queue.value = rest.queue
+      currentIndex.value = rest.currentIndex
     }
   }
 
   function trackIndexForStep(step: number): number {
     if (step < 0) return previousQueuedIndex.value
     if (playMode.value === 'shuffle' && queue.value.length >= 2) {
-      const choices: number[] = []
-      queue.value.forEach((song, i) => {
-        if (i !== currentIndex.value && isPlayable(song)) choices.push(i)
-      })
+      const choices = shufflePositions(queue.value, currentIndex.value, isPlayable)
       if (choices.length > 0)
         return choices[Math.floor(Math.random() * choices.length)] ?? nextQueuedIndex.value
     }
@@ -675,24 +495,26 @@ export const usePlayerStore = defineStore('player', () => {
   }
 
   function pushHistory(song: Song): void {
-    if (history.value[historyCursor.value]?.id === song.id) return
-    const next = history.value.slice(0, historyCursor.value + 1)
-    next.push(copySong(song))
-    if (next.length > HISTORY_LIMIT) next.shift()
-    history.value = next
-    historyCursor.value = next.length - 1
+    const next = pushedHistory({ history: history.value, cursor: historyCursor.value }, song)
+    if (!next) return
+    history.value = next.history
+    historyCursor.value = next.cursor
+  }
+
+  /** The queue position of the history entry `step` away from the cursor, or −1. */
+  function queuedHistoryPosition(step: number): number {
+    const entry = history.value[historyCursor.value + step]
+    return entry ? queue.value.findIndex((song) => song.id === entry.id) : -1
   }
 
   function historyIndexForStep(step: number): number {
-    const entry = history.value[historyCursor.value + step]
-    const position = entry ? queue.value.findIndex((song) => song.id === entry.id) : -1
+    const position = queuedHistoryPosition(step)
     if (position >= 0) return position
     return step < 0 ? -1 : nextQueuedIndex.value
   }
 
   function selectHistoryStep(step: number): number {
-    const entry = history.value[historyCursor.value + step]
-    const position = entry ? queue.value.findIndex((song) => song.id === entry.id) : -1
+    const position = queuedHistoryPosition(step)
     const queued = queue.value[position]
     if (queued) {
       historyCursor.value += step
@@ -718,32 +540,9 @@ export const usePlayerStore = defineStore('player', () => {
     playMode.value = mode ?? PLAY_MODE_CYCLE[playMode.value]
   }
 
-  // ---- Saving ----
+  // ---- Reactions ----
 
-  let positionSaveTimer: ReturnType<typeof setTimeout> | undefined
-
-  function saveState(): void {
-    if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
-    positionSaveTimer = undefined
-    writePlayerState({
-      queue: queue.value,
-      currentIndex: currentIndex.value,
-      currentTime: currentTime.value,
-      volume: volume.value,
-      playMode: playMode.value,
-      queueTitle: queueTitle.value,
-    })
-  }
-
-  watch([queue, currentIndex, volume, playMode, queueTitle], saveState, { flush: 'sync', deep: false })
-  watch(
-    currentTime,
-    () => {
-      if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
-      positionSaveTimer = setTimeout(saveState, POSITION_SAVE_DELAY_MS)
-    },
-    { flush: 'sync' },
-  )
+  usePlayerStateSaving({ queue, currentIndex, currentTime, volume, playMode, queueTitle })
   watch(
     volume,
     (value) => {
@@ -752,217 +551,51 @@ export const usePlayerStore = defineStore('player', () => {
     { flush: 'sync' },
   )
 
-  // ---- Reactions ----
+  // In the same turn as the switch, so that its tap can start the sound graph.
+  watch(
+    () => settings.loudnessLevelling,
+    (enabled) => output.setLoudnessLevelling?.(enabled),
+    { immediate: true, flush: 'sync' },
+  )
 
   watch(
     () => settings.audioQuality,
     () => {
       const song = currentSong.value
-      if (!song || !song.audioUrl.includes(STREAM_PATH)) return
+      if (!song || !streamAddress(song).includes(STREAM_PATH)) return
       if (isPlaying.value) {
-        pendingSeek = currentTime.value > 0 ? currentTime.value : null
-        loadSong(song, currentTime.value)
-        void startPlayback()
+        reloadAtPosition(song)
+        void recovery.start()
       } else {
-        needsReload = true
+        recovery.reloadBeforeStart()
       }
     },
     { flush: 'sync' },
   )
 
-  watch(
-    () => settings.sleepExpiredTick,
-    () => {
-      if (isPlaying.value || isLoading.value) pause()
-      ui.notify(SLEEP_EXPIRED_TOAST)
-    },
-    { flush: 'sync' },
-  )
-
-  let queueSyncScheduled = false
-  function scheduleQueueSync(): void {
-    if (!output.syncQueue || queueSyncScheduled) return
-    queueSyncScheduled = true
-    // After the turn's changes, so one push carries all of them.
-    queueMicrotask(() => {
-      queueSyncScheduled = false
-      const items = queue.value.map((song) => ({
-        songId: song.id,
-        src: withQuality(song.audioUrl),
-        metadata: notificationMetadata(song),
-      }))
-      output.syncQueue?.(items, currentIndex.value, playMode.value, settings.sleepMode === 'after-song')
-    })
-  }
-  watch(
-    [queue, currentIndex, playMode, () => settings.sleepMode, () => settings.audioQuality],
-    scheduleQueueSync,
-    { flush: 'sync' },
-  )
-
-  // ---- Lyric line ----
-
-  const lyricsWish = computed(() => lyricsWanted.value || floatingLyricVisible.value)
-  let lyricsToken = 0
-  watch(
-    [() => currentSong.value?.id, lyricsWish],
-    () => {
-      lyricsToken += 1
-      const token = lyricsToken
-      lyricLines.value = null
-      const song = currentSong.value
-      if (!song || !lyricsWish.value) return
-      void loadLyrics(song.id, song.source)
-        .catch((): LyricLine[] => [])
-        .then((lines) => {
-          if (token === lyricsToken) lyricLines.value = lines
-        })
-    },
-    { immediate: true, flush: 'sync' },
-  )
-
-  const lyricLine = computed(() => {
-    if (!lyricsWish.value || !currentSong.value) return ''
-    const lines = lyricLines.value
-    if (lines === null) return LYRIC_LOADING_TEXT
-    if (lines.length === 0) return NO_LYRICS_TEXT
-    let active: LyricLine | undefined
-    for (const line of lines) {
-      if (line.start <= currentTime.value) active = line
-      else break
-    }
-    return active ? active.words.map((word) => word.text).join('') : BEFORE_LYRICS_TEXT
+  usePlaybackInterruptions({
+    isActive: () => isPlaying.value || isLoading.value,
+    pause,
+    togglePlay,
+    playPrevious,
+    playNext,
   })
 
-  watch([lyricLine, floatingLyricVisible], ([line, visible]) => {
-    if (line && visible) void updateFloatingLyric(line)
+  const { lyricLines, lyricLine } = useLyricLine({ currentSong, currentTime, lyricsWanted })
+
+  const nativeSync = useNativeSync({
+    output,
+    queue,
+    currentIndex,
+    currentSong,
+    playMode,
+    isPlaying,
+    lyricsWanted,
+    lyricLine,
+    isFavorite: (id) => userMusic.isFavorite(id),
   })
 
-  // ---- Media controls, widget, media session ----
-
-  let sentControls = ''
-  const mediaControls = computed<MediaControls>(() => ({
-    canSkip: queue.value.length > 1,
-    favorite: currentSong.value ? userMusic.isFavorite(currentSong.value.id) : false,
-    lyric: lyricsWanted.value ? lyricLine.value : '',
-  }))
-  watch(
-    mediaControls,
-    (controls) => {
-      if (!output.setMediaControls) return
-      const key = JSON.stringify(controls)
-      if (key === sentControls) return
-      sentControls = key
-      output.setMediaControls(controls)
-    },
-    { immediate: true, flush: 'sync' },
-  )
-
-  watch(
-    [currentSong, isPlaying],
-    ([song, playing]) => {
-      void updateWidget({
-        title: song?.name || 'Quavio音乐',
-        artist: song?.artist || '点击打开播放',
-        coverUrl: song ? sizedCoverUrl(song.cover, 150) : '',
-        isPlaying: playing,
-      })
-    },
-    { immediate: true },
-  )
-
-  function mediaSession(): MediaSession | null {
-    if (isNativeShell() || typeof navigator === 'undefined' || !('mediaSession' in navigator)) return null
-    return navigator.mediaSession
-  }
-
-  function setSessionMetadata(song: Song): void {
-    const session = mediaSession()
-    if (!session || typeof MediaMetadata === 'undefined') return
-    try {
-      const artwork = sizedCoverUrl(song.cover, 320)
-      session.metadata = new MediaMetadata({
-        title: song.name,
-        artist: song.artist,
-        album: song.album,
-        artwork: artwork ? [{ src: artwork }] : [],
-      })
-    } catch {
-      // the browser refused the metadata; playback goes on
-    }
-  }
-
-  function clearSessionMetadata(): void {
-    const session = mediaSession()
-    if (!session) return
-    try {
-      session.metadata = null
-    } catch {
-      // ignored
-    }
-  }
-
-  function installMediaSessionActions(): void {
-    const session = mediaSession()
-    if (!session) return
-    const actions: [MediaSessionAction, MediaSessionActionHandler][] = [
-      ['play', () => play()],
-      ['pause', () => pause()],
-      ['nexttrack', () => playNext()],
-      ['previoustrack', () => playPrevious()],
-      [
-        'seekto',
-        (details) => {
-          if (typeof details.seekTime === 'number') seek(details.seekTime)
-        },
-      ],
-    ]
-    for (const [action, handler] of actions) {
-      try {
-        session.setActionHandler(action, handler)
-      } catch {
-        // an action this browser does not know
-      }
-    }
-  }
-
-  // ---- Page and phone events ----
-
-  registerNativeFeatureEvents({
-    audioBecomingNoisy: () => {
-      if (!isPlaying.value && !isLoading.value) return
-      pause()
-      ui.notify(HEADPHONES_LOST_TOAST)
-    },
-    widgetAction: (action) => {
-      if (action === 'togglePlay') togglePlay()
-      else if (action === 'previous') playPrevious()
-      else if (action === 'next') playNext()
-    },
-  })
-  installMediaSessionActions()
-
-  const onVisibility = (): void => {
-    if (document.visibilityState === 'visible') void output.syncFromNative?.().catch(() => undefined)
-    else saveState()
-  }
-  if (typeof window !== 'undefined') {
-    window.addEventListener('online', onOnline)
-    window.addEventListener('offline', onOffline)
-    window.addEventListener('pagehide', saveState)
-    window.addEventListener('beforeunload', saveState)
-    document.addEventListener('visibilitychange', onVisibility)
-  }
-  onScopeDispose(() => {
-    if (typeof window === 'undefined') return
-    window.removeEventListener('online', onOnline)
-    window.removeEventListener('offline', onOffline)
-    window.removeEventListener('pagehide', saveState)
-    window.removeEventListener('beforeunload', saveState)
-    document.removeEventListener('visibilitychange', onVisibility)
-    stopLoading()
-    if (positionSaveTimer !== undefined) clearTimeout(positionSaveTimer)
-  })
+  installSessionActions({ play, pause, next: playNext, previous: playPrevious, seek })
 
   // ---- Start-up ----
 

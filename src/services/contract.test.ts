@@ -4,12 +4,14 @@ import { DEFAULT_COVER } from '@/app/staticFiles'
 import type { MusicSource, Song } from '@/app/song'
 import { startGateway, type Running } from '../../gateway/test/harness'
 import { clearServiceCaches } from './gateway'
+import { AWKWARD, FIRST_ORDINARY_SONG, VARIANT, isVipSingle } from '../../gateway/src/catalogue/generate'
 import {
   DEFAULT_ALBUM_NAME,
   DEFAULT_ARTIST_NAME,
   DEFAULT_SONG_NAME,
   NO_RIGHTS_REASON,
   PAID_ALBUM_REASON,
+  decodeEntities,
   type PlaylistSummary,
 } from './normalize'
 import {
@@ -53,10 +55,26 @@ afterAll(async () => {
   await running.close()
 })
 
+/** The catalogue's own record of a song the app read. */
+function catalogueSong(song: Song) {
+  return running.gateway.catalogue.song(song.source, platformPart(song.id))
+}
+
+/**
+ * Songs read from answers that carry no artist list: NetEase cloud-drive uploads (names in `pc`)
+ * and QQ chart items without a nested song (named by their numeric `songId`, without an album).
+ */
+function isListless(song: Song): boolean {
+  const own = catalogueSong(song)
+  if (!own) return false
+  return song.source === 'netease' ? own.cloudDrive !== 0 : platformPart(song.id) !== own.platformId
+}
+
 /**
  * Songs the gateway filled: well-typed, of the asked source, with stream addresses on the gateway,
  * and no display field fallen back to its default in more than `awkward` songs (the local catalogue
- * deliberately keeps a few songs without album or artists in its collections).
+ * deliberately keeps a few songs without album or artists in its collections). Songs whose answer
+ * has no artist list must still carry the artist's name; chart items without a song have no album.
  */
 function expectFilledSongs(songs: readonly Song[], source: MusicSource, awkward = 0): void {
   for (const song of songs) {
@@ -65,10 +83,13 @@ function expectFilledSongs(songs: readonly Song[], source: MusicSource, awkward 
     expect(song.id.startsWith(`${source}:`)).toBe(true)
     expect(song.audioUrl.startsWith(`${running.api}/music/stream/${source}/`)).toBe(true)
   }
+  const chartOnly = (song: Song) => source === 'qq' && isListless(song)
   const fallbacks = {
     name: songs.filter((song) => song.name === DEFAULT_SONG_NAME).length,
-    artist: songs.filter((song) => song.artist === DEFAULT_ARTIST_NAME || !song.artists?.length).length,
-    album: songs.filter((song) => song.album === DEFAULT_ALBUM_NAME).length,
+    artist: songs.filter(
+      (song) => song.artist === DEFAULT_ARTIST_NAME || (!song.artists?.length && !isListless(song)),
+    ).length,
+    album: songs.filter((song) => song.album === DEFAULT_ALBUM_NAME && !chartOnly(song)).length,
     cover: songs.filter((song) => song.cover === DEFAULT_COVER).length,
   }
   for (const [field, count] of Object.entries(fallbacks)) expect(count, field).toBeLessThanOrEqual(awkward)
@@ -244,6 +265,79 @@ describe.each<MusicSource>(['netease', 'qq'])('the local gateway speaks the %s s
   })
 })
 
+describe('the readers against the shapes real answers hold', () => {
+  const catalogue = () => running.gateway.catalogue
+
+  async function searchOne(source: MusicSource, index: number): Promise<Song | undefined> {
+    const own = catalogue().source(source).songs[index]
+    const page = await searchSongsPage(own?.name ?? '', source)
+    return page.songs.find((song) => song.id === `${source}:${own?.platformId}`)
+  }
+
+  it.each(VARIANT.cloudDrive)('NetEase cloud-drive song %i is named from its pc tags', async (index) => {
+    const own = catalogue().source('netease').songs[index]
+    const song = await searchOne('netease', index)
+    expect(song).toMatchObject({
+      name: decodeEntities(own?.name),
+      artist: decodeEntities(own ? catalogue().artistNames(own) : 'missing'),
+      album: decodeEntities(catalogue().album('netease', own?.albumId ?? '')?.name ?? 'missing'),
+    })
+    expect(song).not.toHaveProperty('unplayable')
+  })
+
+  it('NetEase VIP singles (fee 1) and a bought paid album (fee 4, payed 1) stay playable', async () => {
+    const songs = catalogue().source('netease').songs
+    const indexes = [
+      VARIANT.boughtAlbum,
+      ...songs
+        .map((_, i) => i)
+        .filter(isVipSingle)
+        .slice(0, 3),
+    ]
+    for (const index of indexes) {
+      const song = await searchOne('netease', index)
+      expect(song, String(index)).toBeDefined()
+      expect(song, String(index)).not.toHaveProperty('unplayable')
+    }
+  })
+
+  it('QQ: the older shape (search, playlists) and the newer one (recommendations) read their switch', async () => {
+    for (const index of [AWKWARD.noRights, AWKWARD.noCopyrightRcmd]) {
+      expect((await searchOne('qq', index))?.unplayableReason).toBe(NO_RIGHTS_REASON)
+    }
+    expect((await searchOne('qq', FIRST_ORDINARY_SONG))?.unplayable).toBeUndefined()
+    const recommended = await getRecommendedSongs('qq')
+    expect(recommended.length).toBeGreaterThan(0)
+    expect(recommended.every((entry) => !entry.song.unplayable)).toBe(true)
+  })
+
+  it('a QQ ranking shows every song it reports, chart items without a song included', async () => {
+    for (const ranking of await getRankingList('qq')) {
+      const detail = await loadRanking('qq', ranking.rankId ?? '', ranking.period)
+      expect(detail.songs.length, ranking.title).toBe(detail.total)
+      const chartOnly = detail.songs.filter(isListless)
+      expect(chartOnly.length, ranking.title).toBe(Math.floor(detail.songs.length / 3))
+      for (const song of chartOnly) {
+        const own = catalogueSong(song)
+        expect(song.rank % 3).toBe(0)
+        expect(song.id).toBe(`qq:${own?.numericId}`)
+        expect(song.name).toBe(decodeEntities(own?.name) || DEFAULT_SONG_NAME)
+        const names = own?.artistIds.map((id) => catalogue().artist('qq', id)?.name ?? '') ?? []
+        expect(song.artist).toBe(decodeEntities(names.join('/')) || DEFAULT_ARTIST_NAME)
+      }
+    }
+    const [first] = await getRankingList('qq')
+    const detail = await loadRanking('qq', first?.rankId ?? '', first?.period)
+    const playable = detail.songs.find(
+      (song) => isListless(song) && catalogueSong(song)?.streamStatus === 200,
+    )
+    if (!playable) throw new Error('no chart item without a song')
+    // The numeric id plays and has lyrics, as the song's mid would.
+    expect(await probeStream(playable.audioUrl)).toBeNull()
+    expect((await fetchLyrics(playable.id, 'qq')).length > 0).toBe(catalogueSong(playable)?.lyrics !== 'none')
+  })
+})
+
 describe.each<MusicSource>(['netease', 'qq'])('the local gateway feeds the %s player', (source) => {
   async function collectionSongs(): Promise<Song[]> {
     const page = await searchPlaylistsPage('边角曲目合集', source)
@@ -287,6 +381,15 @@ describe.each<MusicSource>(['netease', 'qq'])('the local gateway feeds the %s pl
         ).toBe(true)
       }
       if (source === 'netease' && kind.includes('yrc')) {
+        // The catalogue times words absolutely: a line's first word starts within the line, before
+        // the next one, and every word ends within the song, rather than at twice its time.
+        const length = catalogueSong(song)?.durationSec ?? 0
+        sung.forEach((line, i) => {
+          const first = line.words[0]?.start ?? Number.NaN
+          expect(first, song.id).toBeGreaterThanOrEqual(line.start - 1e-6)
+          expect(first, song.id).toBeLessThan(sung[i + 1]?.start ?? length)
+          for (const word of line.words) expect(word.end, song.id).toBeLessThanOrEqual(length + 1)
+        })
         // Word-timed lines keep the catalogue's own words ("winter, ") and their own lengths; plain
         // lines are cut into letter-only and space-only pieces that share the line's time evenly.
         const wordTimed = lines.some((line) => {

@@ -14,6 +14,7 @@ import {
   normalizeArtists,
   normalizeGatewaySong,
   normalizeNeteaseSongs,
+  normalizeQqChartSong,
   normalizeQqSongs,
   platformSongId,
   qqUnplayableReason,
@@ -82,6 +83,34 @@ describe('normalizeArtists and joinArtistNames', () => {
   })
 })
 
+/** A QQ song of the older shape (search, playlist song lists): no `action`, a top-level switch. */
+function olderQq(value: unknown): Record<string, unknown> {
+  return {
+    songmid: '003abc',
+    songname: 'x',
+    switch: value,
+    pay: { payplay: 0, paydownload: 1, payalbum: 0 },
+    preview: { trybegin: 0, tryend: 0 },
+    msgid: 0,
+    alertid: 0,
+    size128: 1_600_000,
+    size320: 4_000_000,
+    sizeflac: 11_000_000,
+    strMediaMid: '003abc',
+  }
+}
+
+/** A QQ song of the newer shape: `action.switch`, `pay_play` and a `file` object. */
+function newerQq(value: unknown): Record<string, unknown> {
+  return {
+    mid: '003abc',
+    name: 'x',
+    action: { switch: value, msgid: 0 },
+    pay: { pay_play: 0, pay_down: 1, pay_month: 0 },
+    file: { size_128mp3: 1, size_320mp3: 2, size_flac: 3, size_try: 0, try_begin: 0, try_end: 0 },
+  }
+}
+
 describe('unplayable reasons', () => {
   it.each<[string, unknown, string | undefined]>([
     ['no copyright recommendation', { noCopyrightRcmd: { type: 1 } }, NO_RIGHTS_REASON],
@@ -92,6 +121,14 @@ describe('unplayable reasons', () => {
     ['paid album without privilege', { fee: '4' }, PAID_ALBUM_REASON],
     ['paid and bought', { fee: 4, privilege: { st: 0, payed: 1 } }, undefined],
     ['free song', { fee: 8, privilege: { st: 0 } }, undefined],
+    [
+      'privilege st -200 with pl 0 and a null recommendation',
+      { st: 0, fee: 8, noCopyrightRcmd: null, privilege: { st: -200, pl: 0, fee: 8, payed: 0 } },
+      NO_RIGHTS_REASON,
+    ],
+    ['own st -200, null recommendation', { st: -200, noCopyrightRcmd: null }, NO_RIGHTS_REASON],
+    ['VIP single (fee 1), not bought', { fee: 1, privilege: { st: 0, payed: 0, pl: 128000 } }, undefined],
+    ['VIP single (fee 1), bought', { fee: 1, privilege: { st: 0, payed: 1 } }, undefined],
     ['not an object', 'x', undefined],
   ])('netease: %s', (_name, raw, expected) => {
     expect(neteaseUnplayableReason(raw)).toBe(expected)
@@ -104,6 +141,15 @@ describe('unplayable reasons', () => {
     ['no switch', { action: {} }, undefined],
     ['no action', {}, undefined],
     ['action not an object', { action: 0 }, undefined],
+    ['newer shape, action.switch 1 with pay_play and file', newerQq(1), undefined],
+    ['newer shape, action.switch 0', newerQq(0), NO_RIGHTS_REASON],
+    ['older shape, top-level switch 636675', olderQq(636675), undefined],
+    ['older shape, top-level switch 0', olderQq(0), NO_RIGHTS_REASON],
+    ['older shape, top-level switch "0"', olderQq('0'), NO_RIGHTS_REASON],
+    ['older shape without a switch', { ...olderQq(0), switch: undefined }, undefined],
+    ['action present: the top-level switch is not read', { switch: 0, action: { switch: 1 } }, undefined],
+    ['action without a switch: the top-level switch is not read', { switch: 0, action: {} }, undefined],
+    ['action null counts as absent', { switch: 0, action: null }, NO_RIGHTS_REASON],
   ])('qq: %s', (_name, raw, expected) => {
     expect(qqUnplayableReason(raw)).toBe(expected)
   })
@@ -203,6 +249,50 @@ describe('normalizeNeteaseSongs', () => {
   it('gives an empty list for anything but a list', () => {
     expect(normalizeNeteaseSongs({ 0: { id: 1 } }, 'netease')).toEqual([])
   })
+
+  describe('cloud-drive songs take the names of their file tags', () => {
+    const pc = { sn: '晚风 &amp; 海', ar: '苏然', alb: '旧信', fn: 'wanfeng.mp3', br: 320 }
+    it.each<[string, Record<string, unknown>, Partial<Song>]>([
+      [
+        't 1: unnamed ar and al',
+        { id: 5, t: 1, name: null, ar: [{ id: 0, name: null }], al: { id: 0, name: null }, pc },
+        { name: '晚风 & 海', artist: '苏然', album: '旧信' },
+      ],
+      [
+        't 2: ar and al null',
+        { id: 5, t: 2, name: '', ar: null, al: null, pc },
+        { name: '晚风 & 海', artist: '苏然', album: '旧信', cover: DEFAULT_COVER },
+      ],
+      [
+        'own fields win over the tags',
+        {
+          id: 5,
+          t: 1,
+          name: 'Own',
+          ar: [{ id: 3, name: 'Singer' }],
+          al: { name: 'Record', picUrl: 'https://p/a.jpg' },
+          pc,
+        },
+        { name: 'Own', artist: 'Singer', album: 'Record', cover: 'https://p/a.jpg' },
+      ],
+      [
+        'empty tags fall back to the defaults',
+        { id: 5, t: 1, ar: [], al: {}, pc: { sn: '', ar: null } },
+        { name: '未命名歌曲', artist: '未知歌手', album: '未知专辑' },
+      ],
+      ['tags that are not an object', { id: 5, t: 1, pc: 'x' }, { artist: '未知歌手' }],
+    ])('%s', (_name, raw, expected) => {
+      const [song] = normalizeNeteaseSongs([raw], 'netease')
+      if (!song) throw new Error('song dropped')
+      expect(song).toMatchObject(expected)
+      expectSong(song)
+    })
+
+    it('a cloud-drive song has no artist list, so its artist links come from the text', () => {
+      const [song] = normalizeNeteaseSongs([{ id: 5, t: 1, ar: [{ id: 0, name: null }], pc }], 'netease')
+      expect(song).not.toHaveProperty('artists')
+    })
+  })
 })
 
 describe('normalizeQqSongs', () => {
@@ -279,6 +369,80 @@ describe('normalizeQqSongs', () => {
     expect(
       normalizeQqSongs([{ songname: 'x' }, { songmid: '', mid: '' }, 'x', { songmid: 's' }], 'qq'),
     ).toHaveLength(1)
+  })
+})
+
+describe('normalizeQqChartSong', () => {
+  const chart = {
+    rank: 3,
+    rankType: 1,
+    rankValue: '12%',
+    songId: 102065756,
+    title: 'Qing&#x5929;',
+    singerName: 'Alpha/Beta',
+    albumMid: 'alb1',
+    cover: 'http://y.example/c.jpg',
+  }
+  const nested = { mid: '004xyz', name: 'Nested', singer: [{ mid: 's9', name: 'Gamma' }], interval: 200 }
+
+  it.each<[string, unknown, Partial<Song> | null]>([
+    [
+      'chart fields only',
+      chart,
+      {
+        id: 'qq:102065756',
+        name: 'Qing天',
+        artist: 'Alpha/Beta',
+        album: '未知专辑',
+        cover: 'https://y.example/c.jpg',
+        audioUrl: `${BASE}/music/stream/qq/102065756`,
+        duration: 0,
+        source: 'qq',
+      },
+    ],
+    [
+      'chart fields without a cover: the album mid gives it',
+      { ...chart, cover: '' },
+      { cover: 'https://y.gtimg.cn/music/photo_new/T002R300x300M000alb1.jpg' },
+    ],
+    [
+      'chart fields without cover or album mid',
+      { songId: '77', title: '' },
+      { id: 'qq:77', name: '未命名歌曲', artist: '未知歌手', cover: DEFAULT_COVER },
+    ],
+    [
+      'a nested song wins over the chart fields',
+      { ...chart, song: nested },
+      { id: 'qq:004xyz', name: 'Nested', artist: 'Gamma', duration: 200 },
+    ],
+    [
+      'the nested song keeps its own rights',
+      { ...chart, song: { ...nested, action: { switch: 0 } } },
+      { unplayable: true, unplayableReason: NO_RIGHTS_REASON },
+    ],
+    [
+      'a nested song without a mid falls back to the chart fields',
+      { ...chart, song: { name: 'x' } },
+      { id: 'qq:102065756' },
+    ],
+    ['the item is itself a song', { songmid: '003abc', songname: 'Own', rank: 1 }, { id: 'qq:003abc' }],
+    ['songId 0 and no song', { ...chart, songId: 0 }, null],
+    ['no id anywhere', { title: 'x', singerName: 'y' }, null],
+    ['not an object', 7, null],
+  ])('%s', (_name, raw, expected) => {
+    const song = normalizeQqChartSong(raw, 'qq')
+    if (expected === null || song === null) {
+      expect(song).toBe(expected)
+      return
+    }
+    expect(song).toMatchObject(expected)
+    expectSong(song)
+  })
+
+  it('a song built from chart fields has no artist list and no unplayable marks', () => {
+    const song = normalizeQqChartSong(chart, 'qq')
+    expect(song).not.toHaveProperty('artists')
+    expect(song).not.toHaveProperty('unplayable')
   })
 })
 
@@ -419,6 +583,8 @@ describe('normalisers are total', () => {
       st: field,
       noCopyrightRcmd: field,
       privilege: fc.oneof(field, fc.record({ st: field, payed: field }, { requiredKeys: [] })),
+      t: field,
+      pc: fc.oneof(field, fc.record({ sn: field, ar: field, alb: field }, { requiredKeys: [] })),
     },
     { requiredKeys: [] },
   )
@@ -441,6 +607,19 @@ describe('normalisers are total', () => {
       cover: field,
       interval: field,
       action: fc.oneof(field, fc.record({ switch: field }, { requiredKeys: [] })),
+      switch: field,
+    },
+    { requiredKeys: [] },
+  )
+  const chartItem = fc.record(
+    {
+      songId: field,
+      title: field,
+      singerName: field,
+      albumMid: field,
+      cover: field,
+      rank: field,
+      song: fc.oneof(field, qqSong),
     },
     { requiredKeys: [] },
   )
@@ -461,6 +640,15 @@ describe('normalisers are total', () => {
     fc.assert(
       fc.property(fc.oneof(fc.array(fc.oneof(qqSong, anyJson)), anyJson), (list) => {
         for (const song of normalizeQqSongs(list, 'qq')) expectSong(song)
+      }),
+    )
+  })
+
+  it('qq chart items', () => {
+    fc.assert(
+      fc.property(fc.oneof(chartItem, qqSong, anyJson), (item) => {
+        const song = normalizeQqChartSong(item, 'qq')
+        if (song) expectSong(song)
       }),
     )
   })

@@ -191,9 +191,14 @@ export function neteaseUnplayableReason(rawSong: unknown): string | undefined {
   return undefined
 }
 
+/**
+ * Newer QQ answers hold the switch in `action`; the older shape (search, playlist song lists) has no
+ * `action` and carries `switch` at the top level instead. A switch of 0 means no rights.
+ */
 export function qqUnplayableReason(rawSong: unknown): string | undefined {
-  const action = asRecord(rawSong).action
-  if (isRecord(action) && isPresent(action.switch) && toNumber(action.switch) === 0) return NO_RIGHTS_REASON
+  const song = asRecord(rawSong)
+  const holder = isRecord(song.action) ? song.action : song
+  if (isPresent(holder.switch) && toNumber(holder.switch) === 0) return NO_RIGHTS_REASON
   return undefined
 }
 
@@ -226,14 +231,19 @@ export function normalizeNeteaseSongs(rawSongs: unknown, source: MusicSource, pr
     const reason = neteaseUnplayableReason(privilege === undefined ? raw : { ...raw, privilege })
     const al = asRecord(raw.al)
     const album = asRecord(raw.album)
+    // Cloud-drive uploads (`t` 1 or 2) leave `ar` and `al` unnamed and keep the file's tags in `pc`.
+    const cloud = asRecord(raw.pc)
     const rawDuration = isPresent(raw.dt) ? raw.dt : raw.duration
     const song: Song = {
       id: `netease:${id}`,
-      name: decoded(raw.name) || DEFAULT_SONG_NAME,
+      name: decoded(raw.name) || decoded(cloud.sn) || DEFAULT_SONG_NAME,
       artist: artists.length
         ? artists.map((artist) => artist.name).join(ARTIST_SEPARATOR)
-        : decodeEntities(joinArtistNames(rawArtists)),
-      album: decoded(firstPresent(asText(al.name), asText(album.name))) || DEFAULT_ALBUM_NAME,
+        : decoded(cloud.ar) || decodeEntities(joinArtistNames(rawArtists)),
+      album:
+        decoded(firstPresent(asText(al.name), asText(album.name))) ||
+        decoded(cloud.alb) ||
+        DEFAULT_ALBUM_NAME,
       cover: secureCover(firstPresent(asString(al.picUrl), asString(album.picUrl))),
       audioUrl: streamAddress('netease', id, base),
       duration: Math.max(0, Math.round(numberOr(rawDuration, 0) / 1000)),
@@ -279,6 +289,34 @@ export function normalizeQqSong(raw: unknown, source: MusicSource, base = gatewa
   }
   if (artists.length) song.artists = artists
   return withReason(song, qqUnplayableReason(raw))
+}
+
+/**
+ * The song of one QQ chart item. An item may be the song itself, nest it under `song`, or carry only
+ * chart fields (`songId`, `title`, `singerName`, `albumMid`, `cover`), from which the song is built
+ * with the numeric song id; null when none of these gives an id.
+ */
+export function normalizeQqChartSong(
+  raw: unknown,
+  source: MusicSource,
+  base = gatewayBaseUrl(),
+): Song | null {
+  if (!isRecord(raw)) return null
+  return (
+    normalizeQqSong(raw, source, base) ??
+    normalizeQqSong(raw.song, source, base) ??
+    normalizeQqSong(
+      {
+        mid: asText(firstPresent(raw.songId)),
+        title: raw.title,
+        singerName: raw.singerName,
+        albummid: raw.albumMid,
+        cover: raw.cover,
+      },
+      source,
+      base,
+    )
+  )
 }
 
 export function normalizeQqSongs(rawSongs: unknown, source: MusicSource): Song[] {

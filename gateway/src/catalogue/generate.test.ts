@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { generateCatalogue } from './generate'
+import { FIRST_ORDINARY_SONG, LOUDNESS_LEVEL_DB, VARIANT, generateCatalogue, isVipSingle } from './generate'
 import { MUSIC_SOURCES } from '../media/ids'
+import { EN_TITLE_HEADS, EN_TITLE_TAILS, EN_TITLE_ZH } from './words'
 
 const catalogue = generateCatalogue()
 
@@ -55,6 +56,37 @@ describe.each(MUSIC_SOURCES)('the generated %s catalogue', (source) => {
     expect(referenced.filter((id) => !songs.has(id))).toEqual([])
   })
 
+  it('puts the real-answer variants on ordinary, playable songs of one artist', () => {
+    const varied = data.songs.filter((s) => s.cloudDrive !== 0 || s.vipSingle || s.bought)
+    expect(varied.length).toBeGreaterThan(VARIANT.cloudDrive.length)
+    for (const s of varied) {
+      const position = data.songs.indexOf(s)
+      expect(position).toBeGreaterThanOrEqual(FIRST_ORDINARY_SONG)
+      expect(s.noRights || s.noCopyrightRcmd || s.paidAlbum).toBe(false)
+    }
+    expect(data.songs.filter((s) => s.cloudDrive !== 0).map((s) => data.songs.indexOf(s))).toEqual([
+      ...VARIANT.cloudDrive,
+    ])
+    // The names in `pc` are one artist text, so the app shows what the catalogue shows.
+    for (const index of VARIANT.cloudDrive) expect(data.songs[index]?.artistIds).toHaveLength(1)
+    expect(data.songs[VARIANT.boughtAlbum]).toMatchObject({ bought: true, vipSingle: false })
+    expect(data.songs.filter((s, i) => s.vipSingle !== isVipSingle(i))).toEqual([])
+  })
+
+  it('mixes one loud and one quiet ordinary song and every other song at 0 dB', () => {
+    for (const source of ['netease', 'qq'] as const) {
+      const songs = generateCatalogue().sources[source].songs
+      const levels = songs.map((song) => song.levelDb)
+      expect(levels.filter((level) => level !== 0)).toEqual([12, -14])
+      for (const [position, level] of Object.entries(LOUDNESS_LEVEL_DB)) {
+        const song = songs[Number(position)]
+        expect(song).toMatchObject({ levelDb: level, streamStatus: 200, noRights: false })
+        expect(song?.durationSec).toBeGreaterThanOrEqual(30)
+        expect(Number(position)).toBeGreaterThanOrEqual(FIRST_ORDINARY_SONG)
+      }
+    }
+  })
+
   it('mixes Chinese and English titles', () => {
     expect(data.songs.some((s) => /[\u4e00-\u9fff]/.test(s.name))).toBe(true)
     expect(data.songs.some((s) => /^[A-Za-z ()']+$/.test(s.name))).toBe(true)
@@ -73,5 +105,11 @@ describe('seeded comments', () => {
         expect(target?.source).toBe(comment.source)
       }
     }
+  })
+})
+
+describe('word lists', () => {
+  it('give every English title word a Chinese rendering for translated names', () => {
+    expect([...EN_TITLE_HEADS, ...EN_TITLE_TAILS].filter((word) => !EN_TITLE_ZH[word])).toEqual([])
   })
 })

@@ -17,7 +17,7 @@ import * as W from './words'
 
 /** Changing the seed or the layout below changes every generated id: bump CATALOGUE_VERSION with it. */
 export const CATALOGUE_SEED = 20261228
-export const CATALOGUE_VERSION = 2
+export const CATALOGUE_VERSION = 4
 
 export const SONG_COUNT = 160
 export const ARTIST_COUNT = 36
@@ -58,6 +58,35 @@ export const AWKWARD = {
 } as const
 
 export const FIRST_ORDINARY_SONG = 21
+
+/**
+ * Ordinary songs (playable, in rankings and playlists as before) whose relayed NetEase shapes carry
+ * what real answers hold. Chosen by position, without drawing from the seed, so no id moves.
+ */
+export const VARIANT = {
+  /** NetEase cloud-drive uploads: `t` 1 at the first and third, 2 at the others. */
+  cloudDrive: [29, 58, 88, 116],
+  /** NetEase fee 4 with payed 1. */
+  boughtAlbum: 22,
+} as const
+
+/**
+ * Ordinary songs mixed far from the others, for loudness levelling: one driven into the soft limiter
+ * (about −7 LUFS, peaks at full scale), one far below it (about −32 LUFS). The mix level in dB by
+ * position; every other song is mixed at 0. Chosen by position, so no id or other song changes.
+ */
+export const LOUDNESS_LEVEL_DB: Readonly<Record<number, number>> = Object.freeze({ 23: 12, 24: -14 })
+
+/** NetEase VIP singles (fee 1): every tenth song from position 25; those at 25, 45, 65, … are bought. */
+export function isVipSingle(position: number): boolean {
+  return position >= FIRST_ORDINARY_SONG && position % 10 === 5
+}
+
+function cloudDriveOf(position: number): CatSong['cloudDrive'] {
+  const index = (VARIANT.cloudDrive as readonly number[]).indexOf(position)
+  if (index === -1) return 0
+  return index % 2 === 0 ? 1 : 2
+}
 
 /** Artist positions with awkward names. */
 export const AWKWARD_ARTIST = { entityName: 1, markupName: 2 } as const
@@ -259,12 +288,16 @@ function makeSongs(source: MusicSourceId, rng: Rng, artists: CatArtist[], albums
       durationSec,
       language,
       streamStatus: status,
+      levelDb: LOUDNESS_LEVEL_DB[i] ?? 0,
       lyrics: lyricsFor(rng, language, i),
       noRights: i === AWKWARD.noRights,
       noCopyrightRcmd: i === AWKWARD.noCopyrightRcmd,
       paidAlbum: i === AWKWARD.paidAlbum,
       zeroDuration: i === AWKWARD.zeroDuration,
       httpCover: i === AWKWARD.httpCover,
+      cloudDrive: cloudDriveOf(i),
+      vipSingle: isVipSingle(i),
+      bought: i === VARIANT.boughtAlbum || (isVipSingle(i) && i % 20 === 5),
       mvId: hasMv ? 'pending' : null,
       chorus:
         durationSec >= 30 && i !== AWKWARD.zeroDuration

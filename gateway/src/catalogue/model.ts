@@ -21,6 +21,8 @@ export interface CatSong {
   durationSec: number
   language: 'zh' | 'en'
   streamStatus: MediaSong['streamStatus']
+  /** Mix level of the generated sound in dB (0 for ordinary songs; absent in older stored records). */
+  levelDb?: number
   lyrics: MediaSong['lyrics']
   /** NetEase privilege st -200 / QQ action.switch 0. */
   noRights: boolean
@@ -32,6 +34,12 @@ export interface CatSong {
   zeroDuration: boolean
   /** Cover sent as a plain http:// address. */
   httpCover: boolean
+  /** NetEase `t`: 0 a catalogue song; 1 or 2 an upload from a cloud drive, named only in `pc`. */
+  cloudDrive: 0 | 1 | 2
+  /** NetEase fee 1: a VIP single (playable; the listener's membership decides the quality). */
+  vipSingle: boolean
+  /** NetEase payed 1: bought by the listener, so playable (fee 4 unless a VIP single). */
+  bought: boolean
   mvId: string | null
   chorus: { start: number; end: number } | null
   favCount: number

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import { addressesOf } from '../origin'
-import { artPath } from '../media/index'
+import { artPath } from '../media/art'
 import { PAGE_SIZE, paginate, type Catalogue } from './index'
 import { KEYWORD, PAGE, PLATFORM_ID, limitSchema, notFound, paramsSchema, querySchema } from './http'
 import {
@@ -9,6 +9,7 @@ import {
   neteasePrivilege,
   neteaseRankingItem,
   neteaseSong,
+  qqChartItem,
   qqPlaylistItem,
   qqSong,
   rankingOrder,
@@ -258,12 +259,11 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: GatewayContext, c
       const list = order.slice(start, start + pageSize).map((song, offset) => {
         const rank = start + offset + 1
         const move = (song.seed + rank) % 5
-        return {
-          ...qqSong(catalogue, song, at),
+        return qqChartItem(catalogue, song, at, {
           rank,
           rankType: move === 0 ? 4 : move < 3 ? 1 : 2,
           rankValue: move === 0 ? 'NEW' : `${(song.seed % 40) + 1}%`,
-        }
+        })
       })
       return {
         result: 100,

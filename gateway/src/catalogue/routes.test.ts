@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { at, startGateway, type Running } from '../../test/harness'
-import { AWKWARD, FIRST_ORDINARY_SONG, type CatSong, type SourceCatalogue } from './index'
+import {
+  AWKWARD,
+  FIRST_ORDINARY_SONG,
+  VARIANT,
+  isVipSingle,
+  type CatSong,
+  type SourceCatalogue,
+} from './index'
 
 let gw: Running
 let netease: SourceCatalogue
@@ -77,7 +84,12 @@ describe('every catalogue route answers in the shape its reader expects', () => 
         'data.list.0.singer': 'array',
         'data.list.0.albummid': 'string',
         'data.list.0.interval': 'number',
-        'data.list.0.action.switch': 'number',
+        'data.list.0.switch': 'number',
+        'data.list.0.action': 'undefined',
+        'data.list.0.pay.payplay': 'number',
+        'data.list.0.preview.trybegin': 'number',
+        'data.list.0.size320': 'number',
+        'data.list.0.strMediaMid': 'string',
       },
     ],
     [
@@ -178,7 +190,13 @@ describe('every catalogue route answers in the shape its reader expects', () => 
     [
       'qq recommended songs',
       () => '/qq/recommend/songs',
-      { 'data.list.0.mid': 'string', 'data.list.0.album.mid': 'string' },
+      {
+        'data.list.0.mid': 'string',
+        'data.list.0.album.mid': 'string',
+        'data.list.0.action.switch': 'number',
+        'data.list.0.pay.pay_play': 'number',
+        'data.list.0.file.size_320mp3': 'number',
+      },
     ],
     [
       'spotlight',
@@ -245,6 +263,13 @@ describe('every catalogue route answers in the shape its reader expects', () => 
       {
         'data.list': 'array',
         'data.list.0.rank': 'number',
+        'data.list.0.songId': 'number',
+        'data.list.0.title': 'string',
+        'data.list.0.singerName': 'string',
+        'data.list.0.albumMid': 'string',
+        'data.list.0.cover': 'string',
+        'data.list.0.song.mid': 'string',
+        'data.list.2.song': 'undefined',
         'data.info.title': 'string',
         'data.period': 'string',
         'data.update': 'string',
@@ -461,13 +486,20 @@ describe('the awkward cases sit where the catalogue documents them', () => {
     expect(songs[0]).not.toHaveProperty('privilege')
   })
 
-  it('QQ songs without rights have action.switch 0', async () => {
+  it('QQ songs without rights have switch 0: top-level in the older shape, in action in the newer', async () => {
     const { body } = await gw.json(`/qq/playlist/${qq.playlists[0]?.id}`)
     const list = at(body, 'data.songlist') as Record<string, unknown>[]
     const find = (index: number) => list.find((s) => s.songmid === song(qq, index).platformId)
-    expect(at(find(AWKWARD.noRights), 'action.switch')).toBe(0)
-    expect(at(find(AWKWARD.noCopyrightRcmd), 'action.switch')).toBe(0)
-    expect(at(find(FIRST_ORDINARY_SONG), 'action.switch')).not.toBe(0)
+    expect(find(AWKWARD.noRights)?.switch).toBe(0)
+    expect(find(AWKWARD.noCopyrightRcmd)?.switch).toBe(0)
+    const withoutRights = [AWKWARD.noRights, AWKWARD.noCopyrightRcmd].map((i) => song(qq, i).platformId)
+    const others = list.filter((s) => !withoutRights.includes(String(s.songmid)))
+    expect(others.length).toBeGreaterThan(20)
+    expect(others.every((s) => s.switch === 636675)).toBe(true)
+    expect(list.every((s) => !('action' in s))).toBe(true)
+    const recommended = await gw.json('/qq/recommend/songs')
+    const newer = at(recommended.body, 'data.list') as Record<string, unknown>[]
+    expect(newer.every((s) => at(s, 'action.switch') === 1 && !('switch' in s))).toBe(true)
     expect(find(AWKWARD.zeroDuration)?.interval).toBe(0)
     expect(find(AWKWARD.noAlbum)?.albummid).toBe('')
     expect(find(AWKWARD.noAlbum)).not.toHaveProperty('cover')
@@ -502,6 +534,108 @@ describe('the awkward cases sit where the catalogue documents them', () => {
   })
 })
 
+describe('the real-answer variants sit where the catalogue documents them', () => {
+  /** A NetEase song as the song search relays it. */
+  async function neteaseRaw(index: number): Promise<Record<string, unknown>> {
+    const target = song(netease, index)
+    const { body } = await gw.json(`/netease/cloudsearch?keywords=${encodeURIComponent(target.name)}`)
+    const found = (at(body, 'result.songs') as Record<string, unknown>[]).find(
+      (s) => s.id === Number(target.platformId),
+    )
+    if (!found) throw new Error(`song ${index} not found`)
+    return found
+  }
+
+  it.each(VARIANT.cloudDrive.map((index, i) => [index, i % 2 === 0 ? 1 : 2]))(
+    'NetEase song %i is a cloud-drive upload (t %i): unnamed ar and al, its names in pc',
+    async (index, t) => {
+      const raw = await neteaseRaw(index)
+      const target = song(netease, index)
+      expect(raw.t).toBe(t)
+      expect(raw.ar).toEqual([{ id: 0, name: null, tns: [], alias: [] }])
+      expect(at(raw, 'al.name')).toBeNull()
+      expect(raw.pc).toMatchObject({ sn: target.name, ar: gw.gateway.catalogue.artistNames(target) })
+      expect(at(raw, 'pc.alb')).toBe(
+        gw.gateway.catalogue.album('netease', target.albumId ?? '')?.name ?? 'missing album',
+      )
+    },
+  )
+
+  it('ordinary NetEase songs are catalogue songs (t 0) without pc', async () => {
+    const raw = await neteaseRaw(FIRST_ORDINARY_SONG)
+    expect(raw.t).toBe(0)
+    expect(raw).not.toHaveProperty('pc')
+  })
+
+  it('NetEase fees: a bought paid album, VIP singles bought and not, and no rights by st alone', async () => {
+    const { body } = await gw.json(`/netease/playlist/${netease.playlists[0]?.id}`)
+    const inPlaylist = body.privileges as Record<string, unknown>[]
+    const noRights = inPlaylist.find((p) => p.id === Number(song(netease, AWKWARD.noRights).platformId))
+    expect(noRights).toMatchObject({ st: -200, pl: 0 })
+    const noRightsSong = (body.songs as Record<string, unknown>[]).find((s) => s.id === noRights?.id)
+    expect(noRightsSong?.noCopyrightRcmd).toBeNull()
+
+    expect(at(await neteaseRaw(VARIANT.boughtAlbum), 'privilege')).toMatchObject({ fee: 4, payed: 1, st: 0 })
+    const vip = netease.songs.map((_, i) => i).filter(isVipSingle)
+    expect(vip.length).toBeGreaterThan(5)
+    const payed = new Set<unknown>()
+    for (const index of vip.slice(0, 4)) {
+      const raw = await neteaseRaw(index)
+      expect(raw.fee).toBe(1)
+      payed.add(at(raw, 'privilege.payed'))
+    }
+    expect(payed).toEqual(new Set([0, 1]))
+  })
+
+  it('NetEase songs carry alia, tns and the quality fields h, m, l, sq and hr', async () => {
+    const { body } = await gw.json(`/netease/playlist/${netease.rankings[0]?.id}`)
+    const songs = body.songs as Record<string, unknown>[]
+    for (const raw of songs) {
+      for (const level of ['h', 'm', 'l']) expect(at(raw, `${level}.br`), level).toEqual(expect.any(Number))
+      for (const level of ['sq', 'hr']) {
+        const entry = raw[level]
+        expect(entry === null || typeof at(entry, 'size') === 'number', level).toBe(true)
+      }
+      expect(Array.isArray(raw.alia) && Array.isArray(raw.tns)).toBe(true)
+    }
+    expect(songs.some((raw) => raw.sq === null) && songs.some((raw) => raw.sq !== null)).toBe(true)
+    expect(songs.some((raw) => raw.hr === null) && songs.some((raw) => raw.hr !== null)).toBe(true)
+    expect(songs.some((raw) => (raw.alia as string[]).length > 0)).toBe(true)
+    expect(songs.some((raw) => /^[\u4e00-\u9fff]+$/.test((raw.tns as string[])[0] ?? ''))).toBe(true)
+  })
+
+  it('QQ chart items at ranks 3, 6, 9, … carry only chart fields, and their numeric id is a song id', async () => {
+    const ranking = qq.rankings[0]
+    const { body } = await gw.json(`/qq/rank/${ranking?.id}?page=1&pageSize=100`)
+    const list = at(body, 'data.list') as Record<string, unknown>[]
+    for (const item of list) {
+      expect(Object.keys(item)).toEqual(
+        expect.arrayContaining([
+          'rank',
+          'rankType',
+          'rankValue',
+          'songId',
+          'title',
+          'singerName',
+          'albumMid',
+        ]),
+      )
+      expect('song' in item).toBe(Number(item.rank) % 3 !== 0)
+      if ('song' in item) expect(at(item, 'song.file.media_mid')).toEqual(expect.any(String))
+    }
+    const chartOnly = list.find((item) => !('song' in item))
+    const numeric = String(chartOnly?.songId)
+    const target = gw.gateway.catalogue.song('qq', numeric)
+    expect(target?.name).toBe(chartOnly?.title)
+    const stream = await fetch(`${gw.origin}/api/music/stream/qq/${numeric}`, {
+      headers: { range: 'bytes=0-11' },
+    })
+    expect(stream.status).toBe(206)
+    const lyric = await gw.json(`/music/lyric/qq/${numeric}`)
+    expect(lyric.status).toBe(200)
+  })
+})
+
 describe('collections', () => {
   it('QQ rankings page by page and period, and refuse an unknown period', async () => {
     const ranking = qq.rankings[0]
@@ -509,13 +643,13 @@ describe('collections', () => {
     const whole = await gw.json(`/qq/rank/${ranking.id}?page=1&pageSize=100`)
     const total = at(whole.body, 'data.total') as number
     const second = await gw.json(`/qq/rank/${ranking.id}?page=2&pageSize=10`)
-    const list = at(second.body, 'data.list') as { rank: number; songmid: string }[]
+    const list = at(second.body, 'data.list') as { rank: number; songId: number }[]
     expect(list.map((s) => s.rank)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
     expect(at(second.body, 'data.total')).toBe(total)
     const older = await gw.json(`/qq/rank/${ranking.id}?page=1&pageSize=10&period=${ranking.periods[2]}`)
     expect(at(older.body, 'data.period')).toBe(ranking.periods[2])
-    expect((at(older.body, 'data.list') as { songmid: string }[])[0]?.songmid).not.toBe(
-      (at(whole.body, 'data.list') as { songmid: string }[])[0]?.songmid,
+    expect((at(older.body, 'data.list') as { songId: number }[])[0]?.songId).not.toBe(
+      (at(whole.body, 'data.list') as { songId: number }[])[0]?.songId,
     )
     const unknown = await gw.json(`/qq/rank/${ranking.id}?period=1999-01-01`)
     expect(unknown.status).toBe(404)
@@ -706,6 +840,18 @@ describe('bad input answers 400 with a JSON error', () => {
     '/qq/rank/301?pageSize=1000',
     '/qq/rank/301?period=..%2F..',
     '/music/sheet/netease/abc',
+    // Numbers the validator would read as Infinity, on every kind of route with bounded integers.
+    '/music/comments/netease/1900000?page=1e309',
+    '/music/comments/netease/1900000?limit=1e309',
+    '/music/album/netease/340000/comments?page=1e309',
+    '/music/explore/playlists?source=netease&page=1e309',
+    '/music/explore/artists?source=netease&page=-1e309',
+    '/music/search/catalog?source=netease&type=artists&keyword=a&limit=1e309',
+    '/music/artist/netease/12000/songs?page=1e309',
+    '/netease/cloudsearch?keywords=a&page=1e309',
+    '/netease/personalized?limit=1e309',
+    '/qq/rank/301?page=1e309',
+    '/qq/rank/301?pageSize=-1e309',
   ])('%s', async (route) => {
     const { status, body } = await gw.json(route)
     expect(status).toBe(400)

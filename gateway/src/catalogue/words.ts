@@ -271,3 +271,48 @@ export const LOCATIONS = [
 ]
 
 export const HOT_BADGES = ['热', '新', '爆', '', '', '']
+
+/** Chinese renderings of the English title words, for NetEase's translated names (`tns`). */
+export const EN_TITLE_ZH: Record<string, string> = {
+  Paper: '纸',
+  Golden: '金色',
+  Quiet: '安静的',
+  Neon: '霓虹',
+  Velvet: '丝绒',
+  Silver: '银色',
+  Midnight: '午夜',
+  Electric: '电光',
+  Hollow: '空心',
+  Summer: '夏日',
+  Blue: '蓝色',
+  Distant: '遥远的',
+  Little: '小小',
+  Broken: '破碎的',
+  Open: '敞开的',
+  Wild: '野性',
+  Lanterns: '灯笼',
+  Hours: '时光',
+  Tides: '潮汐',
+  Letters: '信笺',
+  Horizon: '地平线',
+  Rooftops: '屋顶',
+  Signals: '信号',
+  Echoes: '回声',
+  Streetlights: '路灯',
+  Gardens: '花园',
+  Motel: '汽车旅馆',
+  Satellites: '卫星',
+  Weather: '天气',
+  Skyline: '天际线',
+  Harbor: '港湾',
+  Parade: '游行',
+}
+
+/** NetEase song aliases (`alia`): where a song was heard first. */
+export const SONG_ALIASES = [
+  '电影《{}》插曲',
+  '电视剧《{}》片尾曲',
+  '游戏《{}》主题曲',
+  '纪录片《{}》配乐',
+  '《{}》广告歌曲',
+]

@@ -112,8 +112,8 @@ describe('generateLyrics: LRC', () => {
 describe('generateLyrics: word-timed lines', () => {
   const YRC = /^\[(\d+),(\d+)\]((?:\(\d+,\d+,0\)[^(]+)+)$/
 
-  it.each(['zh', 'en'] as const)('%s: word groups are ordered and stay inside their line', (language) => {
-    for (const seed of SEEDS.slice(0, 10)) {
+  it.each(['zh', 'en'] as const)('%s: absolute word times, ordered and inside their line', (language) => {
+    for (const seed of SEEDS) {
       const lyrics = generateLyrics(song({ seed, language, lyrics: 'lrc+yrc' }))
       const lines = (lyrics?.yrc ?? '')
         .trim()
@@ -123,17 +123,38 @@ describe('generateLyrics: word-timed lines', () => {
       for (const line of lines) {
         const match = YRC.exec(line)
         expect(match, line).not.toBeNull()
-        const length = Number(match?.[2])
+        const start = Number(match?.[1])
+        const end = start + Number(match?.[2])
         const groups = [...(match?.[3] ?? '').matchAll(/\((\d+),(\d+),0\)([^(]+)/g)]
-        let previous = -1
+        // The first word starting inside the line is what tells a reader the times are absolute.
+        expect(Number(groups[0]?.[1]), line).toBeGreaterThanOrEqual(start)
+        let previous = start - 1
         for (const group of groups) {
           const at = Number(group[1])
-          expect(at).toBeGreaterThan(previous)
-          expect(at + Number(group[2])).toBeLessThanOrEqual(length + 1)
+          expect(at, line).toBeGreaterThan(previous)
+          expect(at + Number(group[2]), line).toBeLessThanOrEqual(end + 1)
           previous = at
         }
         if (language === 'zh') expect(groups.every((g) => [...(g[3] ?? '')].length === 1)).toBe(true)
       }
+    }
+  })
+
+  it('starts with several JSON credit lines, all at time 0, when the song has credits', () => {
+    const texts = SEEDS.map((seed) => generateLyrics(song({ seed, lyrics: 'lrc+yrc' })))
+    const credited = texts.filter((lyrics) => (lyrics?.yrc ?? '').startsWith('{'))
+    expect(credited.length).toBeGreaterThan(0)
+    for (const lyrics of credited) {
+      const head = (lyrics?.yrc ?? '').split('\n').filter((line) => line.startsWith('{'))
+      expect(head).toHaveLength(3)
+      for (const line of head) {
+        const credit = JSON.parse(line) as { t: number; c: { tx: string }[] }
+        expect(credit.t).toBe(0)
+        expect(credit.c.map((part) => part.tx).join('')).toMatch(CREDIT)
+      }
+      // and the LRC text of a NetEase song stacks its credit lines at the start as well
+      const lrcCredits = (lyrics?.lrc ?? '').split('\n').filter((line) => CREDIT.test(line.replace(TAG, '')))
+      expect(lrcCredits.every((line) => line.startsWith('[00:00.000]'))).toBe(true)
     }
   })
 

@@ -4,7 +4,10 @@ import type { MediaSong } from './types'
 /** Lyrics generated for a song: line-timed text, optional word-timed text and translation. */
 export interface GeneratedLyrics {
   lrc: string
-  /** Word-timed lines `[startMs,lengthMs](offsetMs,lengthMs,0)word…`; "" when the song has none. */
+  /**
+   * Word-timed lines `[startMs,lengthMs](wordStartMs,lengthMs,0)word…`, each word's start an absolute
+   * time as the catalogue writes it, after JSON credit lines; "" when the song has none.
+   */
   yrc: string
   /** Chinese translation of `lrc`, timed like it; "" when none. */
   translation: string
@@ -187,7 +190,7 @@ function yrcLine(line: TimedLine, language: MediaSong['language']): string {
   const groups = units.map((unit, i) => {
     const wordStart = at(i)
     const wordEnd = i === units.length - 1 ? endMs : at(i + 1)
-    return `(${wordStart - startMs},${Math.max(1, wordEnd - wordStart)},0)${unit}`
+    return `(${wordStart},${Math.max(1, wordEnd - wordStart)},0)${unit}`
   })
   return `[${startMs},${Math.max(1, endMs - startMs)}]${groups.join('')}`
 }
@@ -224,16 +227,18 @@ export function generateLyrics(song: MediaSong): GeneratedLyrics | null {
   const head: string[] = [`[ti:${tagValue(song.title)}]`, `[ar:${tagValue(song.artist)}]`]
   if (offsetMs !== 0) head.push(`[offset:${offsetMs}]`)
   const credits: string[] = []
-  let yrcMeta = ''
+  const yrcMeta: string[] = []
   if (withCredits) {
     const lyricist = personName(random, song.language)
     const composer = random() < 0.5 ? lyricist : personName(random, song.language)
     const labels = english ? ['Lyrics', 'Composer', 'Arranger'] : ['作词', '作曲', '编曲']
     const names = [lyricist, composer, personName(random, song.language)]
-    labels.forEach((label, i) =>
-      credits.push(`${tag(CREDITS_START + i * CREDITS_STEP)}${label} : ${names[i] ?? ''}`),
-    )
-    yrcMeta = JSON.stringify({ t: 0, c: [{ tx: `${labels[0] ?? ''}: ` }, { tx: lyricist }] })
+    labels.forEach((label, i) => {
+      // NetEase stacks its credit lines at the very start; QQ spreads them before the first words.
+      const at = song.source === 'netease' ? '[00:00.000]' : tag(CREDITS_START + i * CREDITS_STEP)
+      credits.push(`${at}${label} : ${names[i] ?? ''}`)
+      yrcMeta.push(JSON.stringify({ t: 0, c: [{ tx: `${label}: ` }, { tx: names[i] ?? '' }] }))
+    })
   }
 
   const text = (words: Words): string => (english ? capitalise(words.en) : words.zh)
@@ -262,8 +267,7 @@ export function generateLyrics(song: MediaSong): GeneratedLyrics | null {
   let yrc = ''
   let yrcTranslation = ''
   if (wantsYrc) {
-    yrc =
-      [...(yrcMeta ? [yrcMeta] : []), ...lines.map((line) => yrcLine(line, song.language))].join('\n') + '\n'
+    yrc = [...yrcMeta, ...lines.map((line) => yrcLine(line, song.language))].join('\n') + '\n'
     if (wantsTranslation)
       yrcTranslation = lines.map((line) => `${lrcTag(line.start)}${line.words.zh}`).join('\n') + '\n'
   }

@@ -1,0 +1,68 @@
+import type { Song } from '@/app/song'
+import { sizedCoverUrl } from '@/collections/coverUrl'
+import { isNativeShell } from './nativeBridge'
+
+/** What the browser's media keys and lock screen may ask of the player. */
+export interface MediaSessionHandlers {
+  play(): void
+  pause(): void
+  next(): void
+  previous(): void
+  seek(seconds: number): void
+}
+
+// The native shell shows its own notification, so the page's session stays untouched there.
+function mediaSession(): MediaSession | null {
+  if (isNativeShell() || typeof navigator === 'undefined' || !('mediaSession' in navigator)) return null
+  return navigator.mediaSession
+}
+
+export function showSessionSong(song: Song): void {
+  const session = mediaSession()
+  if (!session || typeof MediaMetadata === 'undefined') return
+  try {
+    const artwork = sizedCoverUrl(song.cover, 320)
+    session.metadata = new MediaMetadata({
+      title: song.name,
+      artist: song.artist,
+      album: song.album,
+      artwork: artwork ? [{ src: artwork }] : [],
+    })
+  } catch {
+    // the browser refused the metadata; playback goes on
+  }
+}
+
+export function clearSessionSong(): void {
+  const session = mediaSession()
+  if (!session) return
+  try {
+    session.metadata = null
+  } catch {
+    // ignored
+  }
+}
+
+export function installSessionActions(handlers: MediaSessionHandlers): void {
+  const session = mediaSession()
+  if (!session) return
+  const actions: [MediaSessionAction, MediaSessionActionHandler][] = [
+    ['play', () => handlers.play()],
+    ['pause', () => handlers.pause()],
+    ['nexttrack', () => handlers.next()],
+    ['previoustrack', () => handlers.previous()],
+    [
+      'seekto',
+      (details) => {
+        if (typeof details.seekTime === 'number') handlers.seek(details.seekTime)
+      },
+    ],
+  ]
+  for (const [action, handler] of actions) {
+    try {
+      session.setActionHandler(action, handler)
+    } catch {
+      // an action this browser does not know
+    }
+  }
+}
