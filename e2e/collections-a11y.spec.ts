@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { coverFlowAtRest, phonePage, touchDrag } from './collectionsFixtures'
+import { coverFlowAtRest, phonePage, touchDrag, playlistCards } from './collectionsFixtures'
 import { miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
 
 async function expectNoViolations(page: Page): Promise<void> {
@@ -50,7 +50,7 @@ for (const theme of ['light', 'dark'] as const) {
     test('the playlist screen, open, dragged and as a ranking', async ({ browser }) => {
       const page = await phonePage(browser, theme)
       await page.goto('/')
-      await page.locator('.playlist-card').nth(1).tap()
+      await playlistCards(page).nth(1).tap()
       await coverFlowAtRest(page)
       await page.locator('.cover-flow__stage').press('ArrowRight')
       await page.locator('.cover-flow__stage').press('ArrowRight')
@@ -69,9 +69,9 @@ for (const theme of ['light', 'dark'] as const) {
       await drag
 
       await page.goBack()
-      const rankings = page.locator('section', { has: page.getByRole('heading', { name: '排行榜' }) })
+      const rankings = page.getByRole('region', { name: '排行榜' })
       await rankings.scrollIntoViewIfNeeded()
-      await rankings.locator('.playlist-card').first().tap()
+      await rankings.locator('.card-row__card').first().tap()
       await coverFlowAtRest(page)
       await expect(page.locator('.cover-flow__rank')).toContainText('第 1 名')
       await shoot(page, 'playlist-ranking', theme)

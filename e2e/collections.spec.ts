@@ -7,15 +7,16 @@ import {
   queueNames,
   selectedCover,
   touchDrag,
+  playlistCards,
 } from './collectionsFixtures'
 import { mediaTime, watchMediaElements } from './discoveryFixtures'
 import { miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
 
 /** Opens the first recommended playlist of home and waits for its open cover; gives its title. */
 async function openFirstPlaylist(page: Page): Promise<string> {
-  const card = page.locator('.playlist-card').first()
+  const card = playlistCards(page).first()
   await expect(card).toBeVisible()
-  const title = ((await card.locator('.playlist-card__title').textContent()) ?? '').trim()
+  const title = ((await card.locator('.card-row__title').textContent()) ?? '').trim()
   await card.tap()
   await expect(page).toHaveURL(/\/playlist\/netease\/\d+/)
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
@@ -54,7 +55,7 @@ test.describe('playlist screen', () => {
     // A new page: the playlist's songs come from the device while the gateway holds its answer.
     await page.goto('/')
     const gate = await holdRequests(page, '**/api/netease/playlist/**')
-    await page.locator('.playlist-card').first().tap()
+    await playlistCards(page).first().tap()
     await expect(page.locator('.cover-flow__name-text')).toHaveText(name)
     await expect.poll(() => gate.held.length).toBe(1)
     // It opens on the song that is playing.
@@ -85,7 +86,15 @@ test.describe('playlist screen', () => {
     const first = ((await page.locator('.cover-flow__name-text').textContent()) ?? '').trim()
     await page.getByRole('button', { name: '收藏到我的歌单' }).tap()
     await expect(page.getByRole('status')).toContainText('已收藏到我的歌单')
-    await page.getByRole('button', { name: '查看已收藏的歌单' }).tap()
+    await expect(page.getByRole('button', { name: '查看已收藏的歌单' })).toHaveAttribute(
+      'data-subscribed',
+      'true',
+    )
+
+    // From the mine screens, as a returning visitor would find it.
+    await page.goto('/mine')
+    await page.getByRole('button', { name: '打开我的歌单' }).tap()
+    await page.getByRole('button', { name: `打开歌单 ${title}` }).tap()
     await expect(page).toHaveURL(/\/mine\/playlist\/saved-netease-\d+$/)
     await expect(page).toHaveTitle('我的歌单 · Quavio')
     await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
@@ -96,6 +105,12 @@ test.describe('playlist screen', () => {
     await page.reload()
     await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
     await expect(page.locator('.cover-flow__name-text')).toHaveText(first)
+
+    // The saved button on the public playlist leads to the same copy.
+    await page.goto('/')
+    await playlistCards(page).first().tap()
+    await page.getByRole('button', { name: '查看已收藏的歌单' }).tap()
+    await expect(page).toHaveURL(/\/mine\/playlist\/saved-netease-\d+$/)
     await page.context().close()
   })
 
@@ -259,10 +274,13 @@ test.describe('play queue sheet', () => {
     await miniPlayer(page).getByRole('button', { name: '打开播放列表' }).tap()
     const currentRow = page.locator('.queue-row__main[aria-current="true"]')
     await expect(currentRow).toHaveText(/第30首/)
-    const list = await page.locator('.queue-scroller').boundingBox()
-    const row = await currentRow.boundingBox()
-    if (!list || !row) throw new Error('not drawn')
-    expect(Math.abs(row.y + row.height / 2 - (list.y + list.height / 2))).toBeLessThan(40)
+    const offCentre = async () => {
+      const list = await page.locator('.queue-scroller').boundingBox()
+      const row = await currentRow.boundingBox()
+      if (!list || !row) return Infinity
+      return Math.abs(row.y + row.height / 2 - (list.y + list.height / 2))
+    }
+    await expect.poll(offCentre).toBeLessThan(40)
 
     await page.locator('.queue-row__main', { hasText: '第31首' }).tap()
     await expect(page.locator('.queue-row__main[aria-current="true"]')).toHaveText(/第31首/)

@@ -92,3 +92,8 @@ export async function holdRequests(page: Page, pattern: string) {
 export function queueNames(page: Page): Promise<string[]> {
   return page.locator('.queue-row__name').allTextContents()
 }
+
+/** The recommended playlists of home, as cards. */
+export function playlistCards(page: Page) {
+  return page.getByRole('region', { name: '推荐歌单' }).locator('.card-row__card')
+}
