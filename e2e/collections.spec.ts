@@ -6,6 +6,7 @@ import {
   phonePage,
   queueNames,
   selectedCover,
+  sheetAtRest,
   touchDrag,
   playlistCards,
 } from './collectionsFixtures'
@@ -190,6 +191,7 @@ test.describe('play queue sheet', () => {
     await miniPlayer(page).getByRole('button', { name: '打开播放列表' }).tap()
     await expect(page.getByRole('dialog', { name: /当前播放/ })).toBeVisible()
     await expect(page.locator('.queue-row').first()).toBeVisible()
+    await sheetAtRest(page)
   }
 
   const row = (page: Page, name: string) =>

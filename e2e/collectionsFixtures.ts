@@ -97,3 +97,17 @@ export function queueNames(page: Page): Promise<string[]> {
 export function playlistCards(page: Page) {
   return page.getByRole('region', { name: '推荐歌单' }).locator('.card-row__card')
 }
+
+/** Waits until an open sheet has finished sliding in, so that what is measured stays put. */
+export async function sheetAtRest(page: Page): Promise<void> {
+  const panel = page.locator('[data-sheet-panel]').last()
+  let last = -1
+  await expect
+    .poll(async () => {
+      const y = (await panel.boundingBox())?.y ?? -1
+      const still = y === last && y >= 0
+      last = y
+      return still
+    })
+    .toBe(true)
+}
