@@ -181,6 +181,16 @@ describe('long queues', () => {
     expect(rowAt(0)).toBeNull()
   })
 
+  it('draws the rows around the current entry from the first frame, before the list is centred', async () => {
+    useFakePlayerStore().setQueue(songs(5000), 3000)
+    wrappers.push(mount(PlayQueue))
+    useUiStore().queueOpen = true
+    await nextTick()
+    await nextTick()
+    expect(rowAt(3000)?.querySelector('[aria-current="true"]')).not.toBeNull()
+    expect(rowAt(0)).toBeNull()
+  })
+
   it('opens with the 30th entry in the middle of the list', async () => {
     await openQueue(60, 29)
     // (360 - 72) / 2 = 144 above the row.
