@@ -113,7 +113,7 @@ async function benchCoverFlow(browser: Browser, base: string): Promise<void> {
     await route.fulfill({ response, json: widenPlaylist(answer, PLAYLIST_SONGS) })
   })
   await page.goto('/')
-  await page.locator('.playlist-card').first().click()
+  await page.getByRole('region', { name: '推荐歌单' }).locator('.card-row__card').first().click()
   await page.waitForFunction(
     (count) => document.querySelector('.cover-flow__subtitle')?.textContent?.includes(`${count} 首`),
     PLAYLIST_SONGS,
