@@ -196,9 +196,9 @@ describe('where nothing can be kept', () => {
 })
 
 it.each([
-  [{ title: '', total: 3, settled: 3, failed: 0 }, false, '已缓存 3 首，无网也可播放'],
-  [{ title: '', total: 3, settled: 3, failed: 2 }, false, '已缓存 1 首，2 首未能缓存'],
-  [{ title: '', total: 9, settled: 4, failed: 1 }, true, '存储空间不足，已缓存 3 首'],
+  [{ key: '', title: '', total: 3, settled: 3, failed: 0 }, false, '已缓存 3 首，无网也可播放'],
+  [{ key: '', title: '', total: 3, settled: 3, failed: 2 }, false, '已缓存 1 首，2 首未能缓存'],
+  [{ key: '', title: '', total: 9, settled: 4, failed: 1 }, true, '存储空间不足，已缓存 3 首'],
 ])('batchSummary(%o, quota %s) is %s', (batch, quota, text) => {
   expect(batchSummary(batch, quota)).toBe(text)
 })

@@ -34,6 +34,8 @@ export interface KeepingSong {
 }
 
 export interface KeepingBatch {
+  /** Which list is being kept (its screen's own key). */
+  key: string
   title: string
   total: number
   /** Songs settled so far, kept or not. */
@@ -200,7 +202,7 @@ export const useOfflineCacheStore = defineStore('offlineCache', () => {
    * Keeps every playable song of a list that is not kept yet, and tells how it went when all are
    * settled. Only one list is kept at a time.
    */
-  async function keepAll(songs: readonly Song[], title: string): Promise<void> {
+  async function keepAll(songs: readonly Song[], title: string, key = title): Promise<void> {
     if (!available || batch.value) return
     const seen = new Set<string>()
     const todo = songs.filter((song) => {
@@ -212,7 +214,7 @@ export const useOfflineCacheStore = defineStore('offlineCache', () => {
       ui.notify('这些歌曲都已离线缓存')
       return
     }
-    const current: KeepingBatch = { title, total: todo.length, settled: 0, failed: 0 }
+    const current: KeepingBatch = { key, title, total: todo.length, settled: 0, failed: 0 }
     batch.value = current
     ui.notify(`正在离线缓存 ${todo.length} 首歌曲…`)
     let quotaStop = false
