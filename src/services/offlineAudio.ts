@@ -104,6 +104,8 @@ function finiteAtLeastZero(text: string | null): number {
 
 /** Every kept song, the most recently kept first. */
 export async function listKeptSongs(deps: OfflineAudioDeps): Promise<KeptSong[]> {
+  // Reading must not create the cache: a browser that never kept a song keeps no empty store.
+  if (!(await deps.caches.has(OFFLINE_AUDIO_CACHE))) return []
   const cache = await deps.caches.open(OFFLINE_AUDIO_CACHE)
   const kept: KeptSong[] = []
   for (const request of await cache.keys()) {
@@ -124,12 +126,14 @@ export async function listKeptSongs(deps: OfflineAudioDeps): Promise<KeptSong[]>
 
 /** The whole kept file of a song, or null when it is not kept. */
 export async function keptSongFile(deps: OfflineAudioDeps, songId: string): Promise<Blob | null> {
+  if (!(await deps.caches.has(OFFLINE_AUDIO_CACHE))) return null
   const cache = await deps.caches.open(OFFLINE_AUDIO_CACHE)
   const response = await cache.match(entryAddress(deps, songId))
   return response ? response.blob() : null
 }
 
 export async function removeKeptSongFile(deps: OfflineAudioDeps, songId: string): Promise<void> {
+  if (!(await deps.caches.has(OFFLINE_AUDIO_CACHE))) return
   const cache = await deps.caches.open(OFFLINE_AUDIO_CACHE)
   await cache.delete(entryAddress(deps, songId))
 }
