@@ -148,7 +148,10 @@ export const useOfflineCacheStore = defineStore('offlineCache', () => {
           if (keeping.value?.song.id === job.song.id) keeping.value = { song: job.song, received, total }
         },
       })
-      return done ? { kind: 'kept' } : { kind: 'failed', message: KEEP_FAILED_MESSAGE, quota: false }
+      if (!done) return { kind: 'failed', message: KEEP_FAILED_MESSAGE, quota: false }
+      // The list of kept songs grows song by song, also in the middle of a whole list.
+      if (inBrowser) await refresh()
+      return { kind: 'kept' }
     } catch (error) {
       return failureOf(error)
     } finally {
