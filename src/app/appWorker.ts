@@ -1,9 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register'
-import { createApp, h, ref } from 'vue'
+import { createApp, defineAsyncComponent, h, ref } from 'vue'
 import { isNativeShell } from '@/playback/nativeBridge'
 import { usePlayerStore } from '@/playback/playerStore'
-import AppUpdateNotice from './AppUpdateNotice.vue'
 import { startAppUpdate } from './appUpdate'
 
 /**
@@ -11,6 +10,9 @@ import { startAppUpdate } from './appUpdate'
  * of its own on the page, so that nothing of it weighs on the first route; it reads the one player
  * store of the page to say whether a refresh would stop the music.
  */
+// Fetched only when a new version is there to announce.
+const AppUpdateNotice = defineAsyncComponent(() => import('./AppUpdateNotice.vue'))
+
 function noticeMount(): (apply: () => void) => void {
   const open = ref(false)
   let action: () => void = () => undefined
@@ -45,3 +47,5 @@ export function startAppWorker(): void {
   if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return
   startAppUpdate({ register: registerSW, showNotice: noticeMount(), reload: () => location.reload() })
 }
+
+startAppWorker()

@@ -1,4 +1,4 @@
-import { formatBytes } from '@/playback/nativeBridge'
+import { formatBytes } from '@/playback/offlineCacheStore'
 
 /** Figures of the offline songs sheet. */
 

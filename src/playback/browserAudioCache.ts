@@ -16,10 +16,18 @@ import {
 } from '@/services/offlineAudio'
 import type { CacheStats } from './nativePlugins'
 
+export {
+  KEEP_FAILED_MESSAGE,
+  KeepError,
+  QUOTA_MESSAGE,
+  type KeptSong,
+  type StorageUse,
+} from '@/services/offlineAudio'
+
 /**
- * The browser's side of the offline cache, loaded only where the browser can keep songs. The bridge
- * calls it in place of the Android plugin, so the player, the song menu and the cache card work alike
- * in both.
+ * The browser's side of the offline cache, loaded only where the browser can keep songs. It answers
+ * the cache calls of the Android plugin (`getCacheStats`, `getCachedSong`, `removeCachedSong`,
+ * `clearAudioCache`) in its place, so the player, the song menu and the cache card work alike in both.
  */
 
 export interface BrowserCacheStats extends CacheStats {
@@ -41,7 +49,7 @@ function deps(): OfflineAudioDeps {
   return found
 }
 
-export async function readBrowserCache(): Promise<BrowserCacheStats> {
+export async function getCacheStats(): Promise<BrowserCacheStats> {
   const songs = await listKeptSongs(deps())
   return {
     count: songs.length,
@@ -54,13 +62,17 @@ export async function readBrowserCache(): Promise<BrowserCacheStats> {
 // One kept file is open for the player at a time; the one before is let go when the next opens.
 let liveAddress = ''
 
-/** A `blob:` address of the whole kept file, so the audio element can seek in it; '' when not kept. */
-export async function browserKeptAddress(songId: string): Promise<string> {
+/** A `blob:` address of the whole kept file, so that the audio element can seek in it. */
+export async function getCachedSong({
+  songId,
+}: {
+  songId: string
+}): Promise<{ cached: boolean; uri?: string }> {
   const file = await keptSongFile(deps(), songId)
-  if (!file || file.size === 0) return ''
+  if (!file || file.size === 0) return { cached: false }
   if (liveAddress) URL.revokeObjectURL(liveAddress)
   liveAddress = URL.createObjectURL(file)
-  return liveAddress
+  return { cached: true, uri: liveAddress }
 }
 
 let persistenceAsked = false
@@ -75,15 +87,15 @@ export async function keepInBrowser(song: Song, address: string, options: KeepOp
   await keepSongFile(found, song, address, options)
 }
 
-export async function removeFromBrowser(songId: string): Promise<BrowserCacheStats> {
+export async function removeCachedSong({ songId }: { songId: string }): Promise<BrowserCacheStats> {
   await removeKeptSongFile(deps(), songId)
-  return readBrowserCache()
+  return getCacheStats()
 }
 
-export async function clearBrowserCache(): Promise<BrowserCacheStats> {
+export async function clearAudioCache(): Promise<BrowserCacheStats> {
   // A song playing from its kept file plays on: the open file is let go only by the next one.
   await clearKeptSongFiles(deps())
-  return readBrowserCache()
+  return getCacheStats()
 }
 
 export interface BrowserStorageState {

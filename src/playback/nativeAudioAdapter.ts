@@ -6,7 +6,7 @@ import type {
   PlayMode,
   QueueSyncItem,
 } from './audioOutputTypes'
-import { absoluteMediaUrl } from './nativeBridge'
+import { absoluteMediaUrl } from './mediaAddress'
 import type {
   NativeAudioPlugin,
   NativeNotificationMetadata,

@@ -5,7 +5,6 @@ import {
   cacheTotalBytes,
   floatingLyricGranted,
   floatingLyricVisible,
-  formatBytes,
   getCachedSong,
   getCacheStats,
   getFloatingLyricStatus,
@@ -17,7 +16,7 @@ import {
   updateFloatingLyric,
   updateWidget,
 } from './nativeBridge'
-import { downloadSong } from './offlineCache'
+import { downloadSong, formatBytes } from './offlineCache'
 import { fakeAndroidShell } from './testing/fakePlugins'
 
 afterEach(() => installNativePlugins(null))

@@ -1,6 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { ref, shallowRef } from 'vue'
-import { gatewayBaseUrl } from '@/services/gatewayBase'
 import type {
   CacheStats,
   FloatingLyricStatus,
@@ -46,7 +45,6 @@ function pluginSet(): PluginSet {
 export function installNativePlugins(set: PluginSet | null): void {
   plugins = set
   browserCacheModule = null
-  browserStatsPending = false
   cachedSongIds.value = new Set()
   cacheTotalBytes.value = 0
   floatingLyricGranted.value = false
@@ -75,12 +73,10 @@ export function nativeAudioPlugin(): NativeAudioPlugin | null {
 
 type BrowserAudioCache = typeof import('./browserAudioCache')
 let browserCacheModule: Promise<BrowserAudioCache> | null = null
-/** The browser's list of kept songs is being read for the first time. */
-let browserStatsPending = false
 
 /**
  * Outside the native shell, songs are kept in the browser's own storage where it offers one (Cache
- * Storage needs a secure page). Its code is fetched on first use.
+ * Storage needs a secure page). Its code, fetched on first use, answers the plugin's cache calls.
  */
 export function browserCache(): Promise<BrowserAudioCache> | null {
   if (pluginSet().platform !== 'web' || typeof caches === 'undefined' || !globalThis.isSecureContext) {
@@ -88,11 +84,6 @@ export function browserCache(): Promise<BrowserAudioCache> | null {
   }
   browserCacheModule ??= import('./browserAudioCache')
   return browserCacheModule
-}
-
-/** Whether the kept songs are still unknown, so that any song may yet turn out to be kept. */
-export function cacheStatsPending(): boolean {
-  return browserStatsPending
 }
 
 /** Only the Android screens call this; there is no guard. */
@@ -119,32 +110,6 @@ export function applyCacheStats(stats: unknown): void {
   cachedSongIds.value = new Set(ids)
   cacheTotalBytes.value =
     typeof totalBytes === 'number' && Number.isFinite(totalBytes) ? Math.max(0, totalBytes) : 0
-}
-
-export function formatBytes(bytes: number): string {
-  if (!Number.isFinite(bytes) || bytes <= 0) return '0 MB'
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`
-}
-
-function isWebAddress(value: string): boolean {
-  return /^https?:\/\//i.test(value)
-}
-
-/**
- * An address the native side can fetch: "/api…" paths go after the gateway base URL when that is a
- * web address, anything else relative is resolved against the page.
- */
-export function absoluteMediaUrl(address: string): string {
-  if (isWebAddress(address)) return address
-  const base = gatewayBaseUrl()
-  if (address.startsWith('/api') && isWebAddress(base)) return base + address.slice(4)
-  try {
-    const origin = typeof location !== 'undefined' ? location.href : 'http://localhost/'
-    return new URL(address, origin).href
-  } catch {
-    return address
-  }
 }
 
 async function ignoreFailure(call: () => Promise<unknown> | undefined): Promise<void> {
@@ -183,15 +148,11 @@ export async function setKeepScreenOn(enabled: boolean): Promise<void> {
 }
 
 export async function getCacheStats(): Promise<CacheStats> {
-  const plugin = features()
-  const browser = plugin ? null : browserCache()
+  const plugin = features() ?? (await browserCache())
+  if (!plugin) return { ...ZERO_STATS, songIds: [] }
   try {
-    const stats = plugin
-      ? await plugin.getCacheStats()
-      : browser
-        ? await (await browser).readBrowserCache()
-        : { ...ZERO_STATS, songIds: [] }
-    if (plugin || browser) applyCacheStats(stats)
+    const stats = await plugin.getCacheStats()
+    applyCacheStats(stats)
     return stats
   } catch {
     applyCacheStats(ZERO_STATS)
@@ -201,8 +162,8 @@ export async function getCacheStats(): Promise<CacheStats> {
 
 /** The local address of a song kept on the device, or "" when there is none. */
 export async function getCachedSong(songId: string): Promise<string> {
-  const plugin = features()
-  if (!plugin) return browserCachedSong(songId)
+  const plugin = features() ?? (await browserCache())
+  if (!plugin) return ''
   try {
     const result = await plugin.getCachedSong({ songId })
     if (result.cached && typeof result.uri === 'string' && result.uri) {
@@ -210,23 +171,6 @@ export async function getCachedSong(songId: string): Promise<string> {
       return result.uri
     }
     return ''
-  } catch {
-    return ''
-  }
-}
-
-async function browserCachedSong(songId: string): Promise<string> {
-  const browser = browserCache()
-  if (!browser) return ''
-  try {
-    const address = await (await browser).browserKeptAddress(songId)
-    if (address) {
-      if (!cachedSongIds.value.has(songId)) cachedSongIds.value = new Set([...cachedSongIds.value, songId])
-    } else if (cachedSongIds.value.has(songId)) {
-      // The browser let the file go (storage cleared): the list is read again.
-      void getCacheStats()
-    }
-    return address
   } catch {
     return ''
   }
@@ -289,17 +233,7 @@ let eventsRegistered = false
 /** Registers the phone's events once per page, then reads the cache and floating-lyric state. */
 export function registerNativeFeatureEvents(handlers: NativeFeatureHandlers): void {
   const plugin = features()
-  if (eventsRegistered) return
-  if (!plugin) {
-    // In a browser only the kept songs are read, so that the player knows them before its first song.
-    if (!browserCache()) return
-    eventsRegistered = true
-    browserStatsPending = true
-    void getCacheStats().finally(() => {
-      browserStatsPending = false
-    })
-    return
-  }
+  if (!plugin || eventsRegistered) return
   eventsRegistered = true
   void ignoreFailure(() => plugin.addListener('audioBecomingNoisy', () => handlers.audioBecomingNoisy()))
   void ignoreFailure(() =>

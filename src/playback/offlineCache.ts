@@ -1,18 +1,19 @@
 import { isQueueSong, type Song } from '@/app/song'
-import {
-  absoluteMediaUrl,
-  applyCacheStats,
-  browserCache,
-  cachedSongIds,
-  features,
-  getCacheStats,
-} from './nativeBridge'
+import { applyCacheStats, browserCache, cachedSongIds, features, getCacheStats } from './nativeBridge'
+import { absoluteMediaUrl } from './mediaAddress'
 
 /**
  * The bridge's offline cache actions: in the Android app through its plugin, in a browser in the
  * browser's own storage. Only screens and sheets use them, so they stay out of the first route; the
  * player's side (the kept songs and the lookup of one) is in the bridge itself.
  */
+
+/** "0 MB" for nothing, KB under a megabyte (at least 1), else MB with one decimal. */
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '0 MB'
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+}
 
 /** Songs can be kept on this device for listening offline: in the Android app or in the browser. */
 export function offlineCacheAvailable(): boolean {
@@ -57,21 +58,11 @@ export async function downloadSong(
 }
 
 export async function removeCachedSong(songId: string): Promise<void> {
-  const plugin = features()
-  if (plugin) {
-    applyCacheStats(await plugin.removeCachedSong({ songId }))
-    return
-  }
-  const browser = browserCache()
-  if (browser) applyCacheStats(await (await browser).removeFromBrowser(songId))
+  const plugin = features() ?? (await browserCache())
+  if (plugin) applyCacheStats(await plugin.removeCachedSong({ songId }))
 }
 
 export async function clearAudioCache(): Promise<void> {
-  const plugin = features()
-  if (plugin) {
-    applyCacheStats(await plugin.clearAudioCache())
-    return
-  }
-  const browser = browserCache()
-  if (browser) applyCacheStats(await (await browser).clearBrowserCache())
+  const plugin = features() ?? (await browserCache())
+  if (plugin) applyCacheStats(await plugin.clearAudioCache())
 }

@@ -4,13 +4,14 @@ import { effectiveUnplayableReason, type Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useUiStore } from '@/app/uiStore'
 import { useUserMusicStore } from '@/library/userMusicStore'
+// Through the browser's side, so that its code travels in one chunk with the offline audio.
 import {
   KEEP_FAILED_MESSAGE,
   KeepError,
   QUOTA_MESSAGE,
   type KeptSong,
   type StorageUse,
-} from '@/services/offlineAudio'
+} from './browserAudioCache'
 import { applyCacheStats, browserCache, cachedSongIds, cacheTotalBytes, getCacheStats } from './nativeBridge'
 import {
   clearAudioCache,
@@ -19,6 +20,8 @@ import {
   offlineCacheAvailable,
   removeCachedSong,
 } from './offlineCache'
+
+export { clearAudioCache, formatBytes, offlineCacheAvailable } from './offlineCache'
 
 export type KeepOutcome =
   | { kind: 'kept' }
@@ -121,7 +124,7 @@ export const useOfflineCacheStore = defineStore('offlineCache', () => {
     }
     try {
       const module = await browser
-      const [stats, state] = await Promise.all([module.readBrowserCache(), module.browserStorageState()])
+      const [stats, state] = await Promise.all([module.getCacheStats(), module.browserStorageState()])
       applyCacheStats(stats)
       browserSongs.value = stats.songs
       storage.value = state.use
@@ -273,6 +276,9 @@ export const useOfflineCacheStore = defineStore('offlineCache', () => {
     }
     return persistent.value
   }
+
+  // The browser's kept songs are read when they are first needed: now.
+  if (inBrowser) void refresh()
 
   return {
     available,

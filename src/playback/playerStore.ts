@@ -8,7 +8,7 @@ import { getAudioOutput } from './audioOutput'
 import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputTypes'
 import { useLyricLine } from './lyricLine'
 import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
-import { cachedSongIds, cacheStatsPending, getCachedSong, haptic, isNativeShell } from './nativeBridge'
+import { browserCache, cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
 import { useNativeSync } from './nativeSync'
 import { usePlaybackInterruptions } from './playbackInterruptions'
 import { createPlaybackRecovery } from './playbackRecovery'
@@ -190,8 +190,8 @@ export const usePlayerStore = defineStore('player', () => {
       output.load(metadata, startAt)
       nativeSync.scheduleQueueSync()
     }
-    // While the kept songs are still being read, any song may be among them.
-    if (cachedSongIds.value.has(song.id) || cacheStatsPending()) {
+    // A browser that keeps songs is asked for each one: its list of kept songs is read only on demand.
+    if (cachedSongIds.value.has(song.id) || browserCache()) {
       // Kept on the device until the lookup says otherwise.
       playsFromDevice = true
       const lookup = getCachedSong(song.id)
@@ -576,10 +576,8 @@ export const usePlayerStore = defineStore('player', () => {
 
   // A song kept while it waits paused plays from the kept file from its next start on.
   watch(cachedSongIds, (kept) => {
-    const song = currentSong.value
-    if (song && kept.has(song.id) && !playsFromDevice && !isPlaying.value && !isLoading.value) {
+    if (kept.has(currentSong.value?.id ?? '') && !playsFromDevice && !isPlaying.value)
       recovery.reloadBeforeStart()
-    }
   })
 
   usePlaybackInterruptions({

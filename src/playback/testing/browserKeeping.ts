@@ -5,7 +5,8 @@
 import { vi } from 'vitest'
 import { fakeOfflineDeps, type FakeFile } from '@/services/testing/fakeOfflineAudio'
 import { installOfflineAudioDeps } from '../browserAudioCache'
-import { absoluteMediaUrl, installNativePlugins } from '../nativeBridge'
+import { absoluteMediaUrl } from '../mediaAddress'
+import { installNativePlugins } from '../nativeBridge'
 
 export function browserKeeping(storage: Parameters<typeof fakeOfflineDeps>[0] = {}) {
   const fake = fakeOfflineDeps(storage)
