@@ -49,11 +49,15 @@ async function seedLibrary(page: Page, favourites: QueueSong[]): Promise<void> {
   )
 }
 
-/** Waits until the worker has kept the shell and controls the page. */
+/**
+ * Waits until the worker has kept the shell and controls the page. A page that opened while the worker
+ * was still taking over may be left to itself; the next load of it is the worker's.
+ */
 async function workerInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload()
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 }
 
@@ -164,6 +168,7 @@ test.describe('the installed app', () => {
     if (!song) throw new Error('no song')
     await seedLibrary(page, [song])
     await page.goto('/mine/favorites')
+    await workerInstalled(page)
     await expect(page.locator('.cover-flow__name-text')).toHaveText(song.name)
     await page.getByRole('button', { name: `${song.name}的更多操作` }).click()
     await page.getByRole('button', { name: '离线缓存本首' }).click()
@@ -177,7 +182,6 @@ test.describe('the installed app', () => {
     await expect(sheet.getByText(/本站已用 .+，可用约 .+/)).toBeVisible()
     await expect(sheet.getByRole('button', { name: `播放 ${song.name}，${song.artist}` })).toBeVisible()
 
-    await workerInstalled(page)
     await context.setOffline(true)
     await sheet.getByRole('button', { name: `播放 ${song.name}，${song.artist}` }).click()
     await expect.poll(async () => (await player(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5)
@@ -200,6 +204,7 @@ test.describe('the installed app', () => {
     await watchMedia(page)
     await seedLibrary(page, SONGS)
     await page.goto('/mine/favorites')
+    await workerInstalled(page)
     await expect(page.locator('.cover-flow__name-text')).toHaveText(SONGS[0]?.name ?? '')
 
     const started = Date.now()
@@ -212,7 +217,6 @@ test.describe('the installed app', () => {
     console.log(`kept a 10-song playlist in ${seconds.toFixed(1)} s`)
     await expect(page.getByRole('button', { name: '整张歌单已离线缓存' })).toBeVisible()
 
-    await workerInstalled(page)
     await context.setOffline(true)
     await openOfflineSongs(page)
     const sheet = page.getByRole('dialog', { name: '离线歌曲' })
