@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  isEmptyLibrary,
   isLibraryRecord,
   isPlaylistList,
   isSongList,
@@ -75,6 +76,11 @@ describe('lyric offsets in the record', () => {
   ])('%s: accepted now %s, by the older check %s', (_case, value, now, older) => {
     expect(isLibraryRecord(value)).toBe(now)
     expect(olderCheck(value)).toBe(older)
+  })
+
+  it('counts a library holding only offsets as one with something to lose', () => {
+    expect(isEmptyLibrary(record({}))).toBe(true)
+    expect(isEmptyLibrary({ ...record({}), lyricOffsets: offsets })).toBe(false)
   })
 
   it('merges records without offsets to the same record as before offsets existed', () => {

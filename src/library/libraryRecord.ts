@@ -86,14 +86,15 @@ export function emptyLibraryRecord(): LibraryRecord {
   return { recentPlayed: [], favorites: [], playlistSongs: [], playlists: [] }
 }
 
-/** Nothing to lose: no song, playlist or followed artist. */
+/** Nothing to lose: no song, playlist, followed artist or lyric offset. */
 export function isEmptyLibrary(record: LibraryRecord): boolean {
   return (
     record.recentPlayed.length === 0 &&
     record.favorites.length === 0 &&
     record.playlistSongs.length === 0 &&
     record.playlists.length === 0 &&
-    (record.followedArtists ?? []).length === 0
+    (record.followedArtists ?? []).length === 0 &&
+    (record.lyricOffsets ?? []).length === 0
   )
 }
 
