@@ -45,7 +45,7 @@ const stepButton = (text: string) => {
   if (!found) throw new Error(`no button ${text}`)
   return found
 }
-const value = () => wrapper.get('output').text()
+const value = () => wrapper.get('.offset-stepper__value').text()
 
 async function press(text: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) await stepButton(text).trigger('click')

@@ -166,7 +166,7 @@ describe('HomeMenuSheet global lyric offset', () => {
     expect(useSettingsStore().globalLyricOffset).toBe(0.3)
     expect(JSON.parse(localStorage.getItem('zuplet:v1:settings') ?? '{}').globalLyricOffset).toBe(0.3)
     expect(useUiStore().toast).toBe('全部歌词延后 0.3 秒')
-    expect(group()?.querySelector('output')?.textContent).toBe('+0.3 秒')
+    expect(group()?.querySelector('.offset-stepper__value')?.textContent).toBe('+0.3 秒')
     await pressOffset('延后 0.1 秒', 30)
     expect(useSettingsStore().globalLyricOffset).toBe(2)
     expect(offsetButton('延后 0.1 秒')?.getAttribute('aria-disabled')).toBe('true')
