@@ -3,14 +3,13 @@ import { activeLineIndex, wordProgress } from './lyricsLayout'
 import {
   GLOBAL_OFFSET_LIMIT,
   lyricTime,
-  offsetLabel,
-  offsetWords,
   roundOffset,
   SONG_OFFSET_LIMIT,
   soundTime,
   stepOffset,
   totalOffset,
 } from './lyricOffset'
+import { offsetLabel, offsetWords } from './lyricOffsetLabels'
 import type { LyricLine } from './lyrics'
 
 const line = (start: number, ...words: string[]): LyricLine => ({

@@ -160,7 +160,8 @@ describe('HomeMenuSheet global lyric offset', () => {
 
   it('moves every song’s lyrics by 0.1 s within ±2 s, keeps the choice and says so', async () => {
     const { closes } = host(HomeMenuSheet)
-    await nextTick()
+    // The row is a chunk of its own.
+    await vi.waitFor(() => expect(group()).not.toBeNull())
     expect(group()?.getAttribute('aria-label')).toBe('全局歌词时间：未调整')
     await pressOffset('延后 0.1 秒', 3)
     expect(useSettingsStore().globalLyricOffset).toBe(0.3)
