@@ -69,6 +69,10 @@ describe('LyricOffsetControl', () => {
     expect(chip().attributes('aria-expanded')).toBe('true')
     const panel = wrapper.get('[aria-label="本曲歌词时间调整"]')
     expect(chip().attributes('aria-controls')).toBe(panel.attributes('id'))
+    // Drawn above the chip, but after it in the document: Tab goes on into the stepper.
+    expect(
+      chip().element.compareDocumentPosition(panel.element) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy()
     expect(panel.text()).toContain('延后：歌词更晚亮起')
     expect(value()).toBe('0.0 秒')
   })
