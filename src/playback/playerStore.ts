@@ -7,6 +7,7 @@ import { useUserMusicStore } from '@/library/userMusicStore'
 import { getAudioOutput } from './audioOutput'
 import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputTypes'
 import { useLyricLine } from './lyricLine'
+import { totalOffset } from './lyricOffset'
 import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
 import { browserCache, cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
 import { useNativeSync } from './nativeSync'
@@ -588,7 +589,14 @@ export const usePlayerStore = defineStore('player', () => {
     playNext,
   })
 
-  const { lyricLines, lyricLine } = useLyricLine({ currentSong, currentTime, lyricsWanted })
+  /** Seconds by which the current song's lyrics light up later (negative: earlier): its own and the global offset. */
+  const lyricOffset = computed(() =>
+    totalOffset(
+      currentSong.value ? userMusic.songLyricOffset(currentSong.value.id) : 0,
+      settings.globalLyricOffset,
+    ),
+  )
+  const { lyricLines, lyricLine } = useLyricLine({ currentSong, currentTime, lyricsWanted, lyricOffset })
 
   const nativeSync = useNativeSync({
     output,
@@ -637,6 +645,7 @@ export const usePlayerStore = defineStore('player', () => {
     lyricsWanted,
     lyricLines,
     lyricLine,
+    lyricOffset,
     getUnplayableReason,
     selectSong,
     playSong,
