@@ -16,14 +16,6 @@ import {
 } from '@/services/offlineAudio'
 import type { CacheStats } from './nativePlugins'
 
-export {
-  KEEP_FAILED_MESSAGE,
-  KeepError,
-  QUOTA_MESSAGE,
-  type KeptSong,
-  type StorageUse,
-} from '@/services/offlineAudio'
-
 /**
  * The browser's side of the offline cache, loaded only where the browser can keep songs. It answers
  * the cache calls of the Android plugin (`getCacheStats`, `getCachedSong`, `removeCachedSong`,

@@ -6,7 +6,7 @@ import type {
   PlayMode,
   QueueSyncItem,
 } from './audioOutputTypes'
-import { absoluteMediaUrl } from './mediaAddress'
+import { absoluteMediaUrl } from './nativeBridge'
 import type {
   NativeAudioPlugin,
   NativeNotificationMetadata,

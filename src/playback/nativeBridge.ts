@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { ref, shallowRef } from 'vue'
+import { gatewayBaseUrl } from '@/services/gatewayBase'
 import type {
   CacheStats,
   FloatingLyricStatus,
@@ -110,6 +111,26 @@ export function applyCacheStats(stats: unknown): void {
   cachedSongIds.value = new Set(ids)
   cacheTotalBytes.value =
     typeof totalBytes === 'number' && Number.isFinite(totalBytes) ? Math.max(0, totalBytes) : 0
+}
+
+function isWebAddress(value: string): boolean {
+  return /^https?:\/\//i.test(value)
+}
+
+/**
+ * An address the native side can fetch: "/api…" paths go after the gateway base URL when that is a
+ * web address, anything else relative is resolved against the page.
+ */
+export function absoluteMediaUrl(address: string): string {
+  if (isWebAddress(address)) return address
+  const base = gatewayBaseUrl()
+  if (address.startsWith('/api') && isWebAddress(base)) return base + address.slice(4)
+  try {
+    const origin = typeof location !== 'undefined' ? location.href : 'http://localhost/'
+    return new URL(address, origin).href
+  } catch {
+    return address
+  }
 }
 
 async function ignoreFailure(call: () => Promise<unknown> | undefined): Promise<void> {

@@ -1,6 +1,12 @@
 import { isQueueSong, type Song } from '@/app/song'
-import { applyCacheStats, browserCache, cachedSongIds, features, getCacheStats } from './nativeBridge'
-import { absoluteMediaUrl } from './mediaAddress'
+import {
+  absoluteMediaUrl,
+  applyCacheStats,
+  browserCache,
+  cachedSongIds,
+  features,
+  getCacheStats,
+} from './nativeBridge'
 
 /**
  * The bridge's offline cache actions: in the Android app through its plugin, in a browser in the

@@ -4,14 +4,8 @@ import { effectiveUnplayableReason, type Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useUiStore } from '@/app/uiStore'
 import { useUserMusicStore } from '@/library/userMusicStore'
-// Through the browser's side, so that its code travels in one chunk with the offline audio.
-import {
-  KEEP_FAILED_MESSAGE,
-  KeepError,
-  QUOTA_MESSAGE,
-  type KeptSong,
-  type StorageUse,
-} from './browserAudioCache'
+// Types only: the browser's side is fetched when needed, so screens that show the cache don't carry it.
+import type { KeptSong, StorageUse } from '@/services/offlineAudio'
 import { applyCacheStats, browserCache, cachedSongIds, cacheTotalBytes, getCacheStats } from './nativeBridge'
 import {
   clearAudioCache,
@@ -22,6 +16,9 @@ import {
 } from './offlineCache'
 
 export { clearAudioCache, formatBytes, offlineCacheAvailable } from './offlineCache'
+
+/** The song menu's text for a song that could not be kept. */
+export const KEEP_FAILED_MESSAGE = '离线缓存失败，请稍后重试'
 
 export type KeepOutcome =
   | { kind: 'kept' }
@@ -135,9 +132,15 @@ export const useOfflineCacheStore = defineStore('offlineCache', () => {
   }
 
   function failureOf(error: unknown): KeepOutcome {
-    if (error instanceof KeepError && error.failure === 'aborted') return { kind: 'cancelled' }
-    const quota = error instanceof KeepError && error.failure === 'quota'
-    return { kind: 'failed', message: quota ? QUOTA_MESSAGE : KEEP_FAILED_MESSAGE, quota }
+    // The browser's failures tell what went wrong (a `KeepError`); a full storage names itself.
+    const failure = error instanceof Error && 'failure' in error ? error.failure : ''
+    if (failure === 'aborted') return { kind: 'cancelled' }
+    const quota = failure === 'quota'
+    return {
+      kind: 'failed',
+      message: quota && error instanceof Error ? error.message : KEEP_FAILED_MESSAGE,
+      quota,
+    }
   }
 
   async function run(job: Job): Promise<KeepOutcome> {

@@ -7,8 +7,13 @@ import { useUiStore } from '@/app/uiStore'
 import { setAudioOutputFactory } from './audioOutput'
 import { keepSongFile } from '@/services/offlineAudio'
 import { installOfflineAudioDeps } from './browserAudioCache'
-import { absoluteMediaUrl } from './mediaAddress'
-import { cachedSongIds, floatingLyricVisible, getCacheStats, installNativePlugins } from './nativeBridge'
+import {
+  absoluteMediaUrl,
+  cachedSongIds,
+  floatingLyricVisible,
+  getCacheStats,
+  installNativePlugins,
+} from './nativeBridge'
 import { PLAYER_STATE_KEY } from './playerState'
 import {
   CATALOGUE_SONG_ERROR,

@@ -5,8 +5,7 @@
 import { vi } from 'vitest'
 import { fakeOfflineDeps, type FakeFile } from '@/services/testing/fakeOfflineAudio'
 import { installOfflineAudioDeps } from '../browserAudioCache'
-import { absoluteMediaUrl } from '../mediaAddress'
-import { installNativePlugins } from '../nativeBridge'
+import { absoluteMediaUrl, installNativePlugins } from '../nativeBridge'
 
 export function browserKeeping(storage: Parameters<typeof fakeOfflineDeps>[0] = {}) {
   const fake = fakeOfflineDeps(storage)
