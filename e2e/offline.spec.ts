@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { playlistCards } from './collectionsFixtures'
+import { phonePage, playlistCards } from './collectionsFixtures'
 import { queueSong, type QueueSong } from './layoutFixtures'
 
 // These journeys are about the installed app: its worker may run. One at a time, because one of them
@@ -180,10 +181,14 @@ test.describe('the installed app', () => {
     const sheet = page.getByRole('dialog', { name: '离线歌曲' })
     await expect(sheet.locator('.offline__figure')).toHaveText(/^1 首 · \d+\.\d MB$/)
     await expect(sheet.getByText(/本站已用 .+，可用约 .+/)).toBeVisible()
-    await expect(sheet.getByRole('button', { name: `播放 ${song.name}，${song.artist}` })).toBeVisible()
+    await expect(
+      sheet.getByRole('button', { name: new RegExp(`^播放 ${song.name}\\s*，\\s*${song.artist}`) }),
+    ).toBeVisible()
 
     await context.setOffline(true)
-    await sheet.getByRole('button', { name: `播放 ${song.name}，${song.artist}` }).click()
+    await sheet
+      .getByRole('button', { name: new RegExp(`^播放 ${song.name}\\s*，\\s*${song.artist}`) })
+      .click()
     await expect.poll(async () => (await player(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5)
     const playing = await player(page)
     expect(playing).toMatchObject({ currentId: song.id, isPlaying: true, error: '' })
@@ -223,7 +228,9 @@ test.describe('the installed app', () => {
     await expect(sheet.locator('.offline__figure')).toHaveText(/^10 首 · /)
     const fifth = SONGS[4]
     if (!fifth) throw new Error('no song')
-    await sheet.getByRole('button', { name: `播放 ${fifth.name}，${fifth.artist}` }).click()
+    await sheet
+      .getByRole('button', { name: new RegExp(`^播放 ${fifth.name}\\s*，\\s*${fifth.artist}`) })
+      .click()
     await expect.poll(async () => (await player(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5)
     expect(await player(page)).toMatchObject({ currentId: fifth.id, isPlaying: true, error: '' })
   })
@@ -270,3 +277,42 @@ test.describe('the installed app', () => {
     }
   })
 })
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`offline songs, accessibility and looks, ${theme}`, () => {
+    // The sheet needs no worker; blocked, the test's routes see the streams.
+    test.use({ serviceWorkers: 'block' })
+
+    test('the offline songs sheet with kept songs and one on its way', async ({ browser }) => {
+      const page = await phonePage(browser, theme)
+      const [kept, waiting] = SONGS
+      if (!kept || !waiting) throw new Error('no songs')
+      await seedLibrary(page, [kept, waiting])
+      // The second song's stream never answers: it stays on its way.
+      await page.route(`**/music/stream/netease/${waiting.id.split(':')[1]}`, () => undefined)
+      await page.goto('/mine/favorites')
+      await page.getByRole('button', { name: '离线缓存整张歌单' }).click()
+      await expect(page.getByRole('button', { name: /^正在离线缓存 1\/2，点按停止$/ })).toBeVisible({
+        timeout: 20_000,
+      })
+      // Within the app, so that the page and the transfer under way stay.
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.getByRole('link', { name: '我的' }).click()
+      await page.getByRole('link', { name: '权限与后台播放' }).click()
+      await page.getByRole('button', { name: '管理离线歌曲' }).click()
+      const sheet = page.getByRole('dialog', { name: '离线歌曲' })
+      await expect(sheet.getByRole('progressbar', { name: `正在缓存 ${waiting.name}` })).toBeVisible()
+      await expect(
+        sheet.getByRole('button', { name: new RegExp(`^播放 ${kept.name}\\s*，\\s*${kept.artist}`) }),
+      ).toBeVisible()
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: `test-results/screens/offline-songs-${theme}.png` })
+      const results = await new AxeBuilder({ page }).include('[data-sheet-panel]').analyze()
+      expect(
+        results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([])
+      await sheet.getByRole('button', { name: '停止' }).click()
+      await expect(sheet.getByRole('progressbar')).toHaveCount(0)
+    })
+  })
+}
