@@ -160,6 +160,46 @@ test.describe('the installed app', () => {
     await expect(page.getByRole('heading', { level: 1, name: '通勤离线' })).toBeVisible()
   })
 
+  test('with the worker in charge, gateway answers and streams pass untouched, ranges too', async ({
+    page,
+  }) => {
+    await watchMedia(page)
+    const [song] = SONGS
+    if (!song) throw new Error('no song')
+    await seedLibrary(page, [song])
+    await page.goto('/mine/favorites')
+    await workerInstalled(page)
+    const answer = await page.evaluate(async (address) => {
+      const response = await fetch(address, { headers: { range: 'bytes=100-199' } })
+      return {
+        status: response.status,
+        range: response.headers.get('content-range'),
+        size: (await response.blob()).size,
+      }
+    }, song.audioUrl)
+    expect(answer).toMatchObject({ status: 206, range: expect.stringMatching(/^bytes 100-199\//), size: 100 })
+
+    // The song streams through the worker's page and seeks by ranges.
+    await page.getByRole('button', { name: `播放 ${song.name}`, exact: true }).click()
+    await expect.poll(async () => (await player(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5)
+    await seekPlayer(page, 50)
+    await expect.poll(async () => (await player(page)).currentTime, { timeout: 10_000 }).toBeGreaterThan(50.3)
+    expect((await player(page)).src).toContain('/music/stream/')
+
+    // Nothing of the gateway was put in any cache, and its addresses never get the app shell.
+    const cached = await page.evaluate(async () => {
+      const addresses: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) addresses.push(request.url)
+      }
+      return addresses
+    })
+    expect(cached.length).toBeGreaterThan(20)
+    expect(cached.filter((address) => new URL(address).pathname.startsWith('/api'))).toEqual([])
+    const api = await page.request.get('/api/no/such/route', { headers: { accept: 'text/html' } })
+    expect(api.status()).toBe(404)
+  })
+
   test('a kept song plays and seeks with the network off, and the used size shows', async ({
     page,
     context,
