@@ -9,10 +9,10 @@ export default defineConfig(({ mode }) => {
   checkGatewayBaseUrl(env.VITE_GATEWAY_BASE_URL ?? '')
   const gatewayTarget = process.env.QUAVIO_DEV_GATEWAY ?? 'http://127.0.0.1:8080'
   return {
-    plugins: [vue()],
+    plugins: [vue({ features: { optionsAPI: false } })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/api': { target: gatewayTarget, changeOrigin: true } } },
     // The manifest lets scripts/size.ts find what the first route loads.
-    build: { target: 'es2022', sourcemap: false, manifest: true },
+    build: { target: 'es2022', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
   }
 })
