@@ -6,6 +6,8 @@ import { createMemoryHistory, createRouter, useRoute, type Router } from 'vue-ro
 import { useUiStore } from '@/app/uiStore'
 import { useSettingsStore } from '@/playback/settingsStore'
 import { testSong, useFakePlayerStore } from '@/collections/testing/fakePlayerStore'
+import { installNativePlugins } from '@/playback/nativeBridge'
+import { fakeAndroidShell } from '@/playback/testing/fakePlugins'
 import App from './App.vue'
 
 vi.mock('@/playback/playerStore', () => ({ usePlayerStore: useFakePlayerStore }))
@@ -321,6 +323,26 @@ describe('App', () => {
       expect(ui.menuSong).toBeNull()
       wrapper.unmount()
     })
+  })
+
+  it.each([
+    ['the Android app', true],
+    ['a browser', false],
+  ])('draws the permission guide in %s only', async (_case, inAndroid) => {
+    const shell = fakeAndroidShell()
+    shell.permissions.defaults.set('getStatus', { notifications: 'requestable', battery: 'managed' })
+    installNativePlugins(
+      inAndroid ? shell : { platform: 'web', features: null, permissions: null, audio: null },
+    )
+    const wrapper = await mountApp()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')?.textContent?.includes('开启听歌权限') ?? false).toBe(
+      inAndroid,
+    )
+    wrapper.unmount()
+    installNativePlugins(null)
+    localStorage.clear()
   })
 
   it('Space on the page toggles playback', async () => {

@@ -1,6 +1,8 @@
 // @vitest-environment node
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -29,6 +31,25 @@ describe('server core', () => {
     expect(response.status).toBe(404)
     expect(response.headers.get('content-type')).toContain('application/json')
     expect(await response.json()).toEqual({ error: '请求的接口不存在。' })
+  })
+
+  it('serves the shell with a policy that names its inline script by hash, and every answer with nosniff', async () => {
+    const script = "document.documentElement.dataset.theme = 'dark'"
+    const digest = crypto.createHash('sha256').update(script).digest('base64')
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>Quavio</title><script>${script}</script><div id="app"></div><script type="module" src="/assets/index-Bx3k9QzA.js"></script>`,
+    )
+    for (const route of ['/', '/mine/favorites']) {
+      const shell = await fetch(`${gw.origin}${route}`, { headers: { accept: 'text/html' } })
+      const policy = shell.headers.get('content-security-policy') ?? ''
+      expect(policy).toContain(`script-src 'self' 'sha256-${digest}'`)
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).not.toContain('unsafe')
+    }
+    const api = await fetch(`${gw.api}/health`)
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(api.headers.get('referrer-policy')).toBe('no-referrer')
   })
 
   it('refuses an over-large body with a JSON error', async () => {
@@ -176,6 +197,87 @@ describe('server core', () => {
     const { body } = await gw.json('/netease/personalized?limit=1')
     const cover = (body.result as { picUrl: string }[])[0]?.picUrl ?? ''
     expect(cover.startsWith(`${gw.origin.replace('http:', '')}/api/art/playlist/`)).toBe(true)
+  })
+})
+
+describe('answers the framework and the HTTP parser would give', () => {
+  let gw: Running
+  const appDir = fakeAppDir()
+  beforeAll(async () => {
+    gw = await startGateway({ appDir })
+  })
+  afterAll(async () => {
+    await gw.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  /** Writes a raw request and gives the status line and the body of the answer. */
+  function raw(request: string): Promise<{ status: string; body: string }> {
+    const { port } = new URL(gw.origin)
+    return new Promise((resolve, reject) => {
+      let answer = ''
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request))
+      const finish = () => {
+        socket.destroy()
+        const [head = '', ...rest] = answer.split('\r\n\r\n')
+        resolve({ status: head.split('\r\n')[0] ?? '', body: rest.join('\r\n\r\n') })
+      }
+      socket.on('data', (chunk) => {
+        answer += chunk.toString()
+        // Enough once the declared body is in.
+        const length = /content-length: (\d+)/i.exec(answer)?.[1]
+        const start = answer.indexOf('\r\n\r\n')
+        if (length && start >= 0 && Buffer.byteLength(answer.slice(start + 4)) >= Number(length)) finish()
+      })
+      socket.on('close', finish)
+      socket.on('error', reject)
+    })
+  }
+
+  it.each([
+    ['a bad escape under /api', 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求参数不正确。'],
+    [
+      'a bad escape in an app address',
+      'GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\nAccept: text/html\r\n\r\n',
+      400,
+      '请求参数不正确。',
+    ],
+    [
+      'headers above the limit',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      '请求头过大。',
+    ],
+    [
+      'an address above the header limit',
+      `GET /api/${'a'.repeat(70000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      '请求头过大。',
+    ],
+    [
+      'a header name with a space',
+      'GET /api/health HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n',
+      400,
+      '请求参数不正确。',
+    ],
+    [
+      'a Content-Length that is not a number',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      400,
+      '请求参数不正确。',
+    ],
+    ['an unknown method', 'FOO /api/health HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求参数不正确。'],
+    [
+      'a broken chunked body',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\n',
+      400,
+      '请求参数不正确。',
+    ],
+  ])('%s answers %i in Chinese without echoing the request', async (_label, request, status, error) => {
+    const answer = await raw(request)
+    expect(answer.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(JSON.parse(answer.body)).toEqual({ error })
+    expect(answer.body).not.toMatch(/Bad Request|Fastify|FST_|statusCode|%E0|aaaa/)
   })
 })
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -10,15 +12,17 @@ import Fastify, {
 import cors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { GatewayConfig } from './config'
+import { fastifyTrustProxy, type GatewayConfig } from './config'
 import { openDatabase, type Db } from './db'
 import type { GatewayContext } from './context'
 import { migrations } from './migrations'
+import { refuseUnboundedIntegers } from './queryIntegers'
+import { shellPolicyFor } from './appShell'
 import { knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
 import { registerMediaRoutes } from './media/index'
-import { commentReaderId, likedCommentIds, registerAccountRoutes, repliedComments } from './accounts/index'
+import { registerAccountRoutes } from './accounts/index'
 
 export interface Gateway {
   app: FastifyInstance
@@ -33,6 +37,27 @@ const NOT_FOUND = '请求的接口不存在。'
 const BAD_REQUEST = '请求参数不正确。'
 const TOO_LARGE = '请求内容过大。'
 const SERVER_ERROR = '服务器内部错误，请稍后重试。'
+const HEADERS_TOO_LARGE = '请求头过大。'
+const REQUEST_TIMEOUT = '请求超时，请重试。'
+
+/**
+ * Requests the HTTP parser refuses before any route runs (oversized or malformed headers, a bad
+ * Content-Length) get the gateway's own JSON answer too; nothing of the request is echoed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const text = status === 431 ? HEADERS_TOO_LARGE : status === 408 ? REQUEST_TIMEOUT : BAD_REQUEST
+  const body = JSON.stringify({ error: text })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 function originOf(value: string): string | null {
   try {
@@ -66,6 +91,8 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
+    // Off by default; behind a reverse proxy, limits then count the client it forwards for.
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // Query keys like `cat` or `keywords` are validated per route; unknown keys are dropped, not fatal.
     ajv: {
       customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },
@@ -73,19 +100,16 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A player that paused mid-stream keeps its connection open; stopping must not wait for it.
     forceCloseConnections: true,
+    // An address that is not valid percent-encoding is refused in Chinese, without repeating it.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: BAD_REQUEST })
+    },
+    clientErrorHandler: answerClientError,
   })
 
   const ctx: GatewayContext = {
     config,
     db,
-    commentViewer(request) {
-      const readerId = commentReaderId(db, request)
-      return {
-        userId: readerId,
-        likedIds: (source, targetId) => likedCommentIds(db, readerId, source, targetId),
-        replied: (ids) => repliedComments(db, ids),
-      }
-    },
     publicOrigin() {
       if (config.publicUrl) return originOf(config.publicUrl) ?? config.publicUrl
       const address = app.server.address() as AddressInfo | null
@@ -102,8 +126,8 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     },
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'authorization', 'range'],
-    exposedHeaders: ['content-range', 'accept-ranges', 'content-length'],
+    allowedHeaders: ['content-type', 'authorization', 'range', 'if-match'],
+    exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'etag'],
     maxAge: 600,
   })
 
@@ -112,6 +136,12 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     customTypes: COMPRESSIBLE,
     encodings: ['br', 'gzip'],
     threshold: 1024,
+  })
+
+  // Defence in depth for everything served: no type guessing, and no address leaks to other sites.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+    done()
   })
 
   if (config.logRequests) {
@@ -137,6 +167,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     return reply.code(500).send({ error: SERVER_ERROR })
   })
 
+  refuseUnboundedIntegers(app)
   const catalogue = loadCatalogue(db)
 
   await app.register(
@@ -150,6 +181,10 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
 
   const indexFile = config.appDir ? path.join(config.appDir, 'index.html') : null
   const serveApp = !!(config.appDir && indexFile && fs.existsSync(indexFile))
+  const shellPolicy =
+    serveApp && indexFile
+      ? shellPolicyFor(indexFile, () => (config.publicUrl ? [ctx.publicOrigin()] : []))
+      : () => ''
   if (serveApp && config.appDir) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -169,6 +204,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
         else if (rel === 'index.html' || /(^|\/)(sw|service-worker)\.js$|\.webmanifest$/.test(rel)) {
           reply.header('cache-control', 'no-cache')
         } else reply.header('cache-control', 'public, max-age=3600')
+        if (rel === 'index.html') reply.header('content-security-policy', shellPolicy())
       },
     })
   }
@@ -179,7 +215,11 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html')
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && wantsHtml) {
       // History fallback: deep links like /mine/favorites load the app shell.
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', shellPolicy())
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html')
     }
     return reply.code(404).send({ error: NOT_FOUND })
   })

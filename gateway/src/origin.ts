@@ -2,7 +2,7 @@ import os from 'node:os'
 import type { AddressInfo } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import type { GatewayContext } from './context'
-import { addressesFor, type Addresses } from './catalogue'
+import { addressesFor, type Addresses } from './addresses'
 
 function originOf(value: string): string | null {
   try {

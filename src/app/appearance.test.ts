@@ -129,6 +129,9 @@ describe('isStoredSettings', () => {
     [{ audioQuality: 'standard' }, false],
     [{ themeMode: 'dark' }, false],
     [{ audioQuality: 'standard', themeMode: 'light', fontScale: null }, false],
+    [{ audioQuality: 'high', themeMode: 'dark', loudnessLevelling: true }, true],
+    [{ audioQuality: 'high', themeMode: 'dark', fontScale: 'standard', loudnessLevelling: false }, true],
+    [{ audioQuality: 'high', themeMode: 'dark', loudnessLevelling: 1 }, false],
     [null, false],
     ['dark', false],
   ])('%j → %s', (value, accepted) => {

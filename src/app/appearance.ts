@@ -9,6 +9,8 @@ export interface StoredSettings {
   audioQuality: AudioQuality
   themeMode: ThemeMode
   fontScale?: FontScale
+  /** Loudness levelling in the browser; absent (older records) counts as off. */
+  loudnessLevelling?: boolean
 }
 
 export const SETTINGS_KEY = 'zuplet:v1:settings'
@@ -16,6 +18,7 @@ export const DEFAULT_SETTINGS: Readonly<Required<StoredSettings>> = Object.freez
   audioQuality: 'standard',
   themeMode: 'light',
   fontScale: 'standard',
+  loudnessLevelling: false,
 })
 
 const THEME_COLOR: Record<ResolvedTheme, string> = { dark: '#0d0d0f', light: '#ffffff' }
@@ -31,7 +34,8 @@ export function isStoredSettings(value: unknown): value is StoredSettings {
   return (
     isOneOf(record.audioQuality, ['standard', 'high', 'lossless']) &&
     isOneOf(record.themeMode, ['light', 'dark', 'system']) &&
-    (record.fontScale === undefined || isOneOf(record.fontScale, ['compact', 'standard', 'comfortable']))
+    (record.fontScale === undefined || isOneOf(record.fontScale, ['compact', 'standard', 'comfortable'])) &&
+    (record.loudnessLevelling === undefined || typeof record.loudnessLevelling === 'boolean')
   )
 }
 

@@ -32,6 +32,15 @@ export function readStoredText(key: string): string | null {
   }
 }
 
+/** Like `readStoredText`, but tells a missing key (`null`) from storage that cannot be read (`undefined`). */
+export function readStoredTextOrFailure(key: string): string | null | undefined {
+  try {
+    return globalThis.localStorage.getItem(key)
+  } catch {
+    return undefined
+  }
+}
+
 export function writeStoredText(key: string, value: string): boolean {
   try {
     globalThis.localStorage.setItem(key, value)

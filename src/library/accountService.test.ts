@@ -88,6 +88,23 @@ describe('token storage', () => {
     expect(readStoredToken()).toBe('')
   })
 
+  it.each([
+    ['a text longer than any token', 'a'.repeat(513)],
+    ['characters a header cannot carry', '令牌'],
+    ['a space inside', 'tok en'],
+    ['a line break', 'tok\nen'],
+  ])('discards a stored token of %s', (_case, stored) => {
+    localStorage.setItem(AUTH_TOKEN_KEY, stored)
+    expect(readStoredToken()).toBe('')
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+  })
+
+  it('keeps a token of the longest accepted form', () => {
+    const token = `${'A'.repeat(510)}==`
+    localStorage.setItem(AUTH_TOKEN_KEY, token)
+    expect(readStoredToken()).toBe(token)
+  })
+
   it('swallows storage that throws', () => {
     vi.stubGlobal('localStorage', refusingStorage())
     expect(() => storeToken('x')).not.toThrow()

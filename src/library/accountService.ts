@@ -18,11 +18,14 @@ export interface AccountUser {
 /** A failed answer of the account service; `message` is the text to show. */
 export class AccountServiceError extends Error {
   readonly status: number
+  /** The parsed answer body (null when it was not JSON), for answers that carry more than a text. */
+  readonly body: unknown
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, body: unknown = null) {
     super(message)
     this.name = 'AccountServiceError'
     this.status = status
+    this.body = body
   }
 }
 
@@ -61,7 +64,7 @@ export async function requestAccountService(path: string, init: AccountRequestIn
   }
   if (!response.ok) {
     const message = isRecord(body) && 'error' in body ? String(body.error) : ACCOUNT_UNAVAILABLE_MESSAGE
-    throw new AccountServiceError(response.status, message)
+    throw new AccountServiceError(response.status, message, body)
   }
   return body
 }
@@ -133,9 +136,20 @@ export async function logoutAccount(token: string): Promise<void> {
   await requestAccountService('/auth/logout', { method: 'POST', headers: bearer(token) })
 }
 
-/** The stored account token, or "" (also when storage cannot be read). */
+/** Far longer than any token the gateway hands out (43 characters): such a text is no token. */
+export const MAX_TOKEN_LENGTH = 512
+/** The form of a bearer token; anything else cannot be sent in a header or is refused as malformed. */
+const TOKEN_FORM = /^[A-Za-z0-9\-._~+/]+=*$/
+
+/**
+ * The stored account token, or "" (also when storage cannot be read). A stored text that cannot be
+ * a token is removed: the gateway would never accept it, and each start would only try it again.
+ */
 export function readStoredToken(): string {
-  return readStoredText(AUTH_TOKEN_KEY) ?? ''
+  const stored = readStoredText(AUTH_TOKEN_KEY) ?? ''
+  if (stored === '' || (stored.length <= MAX_TOKEN_LENGTH && TOKEN_FORM.test(stored))) return stored
+  removeStoredToken()
+  return ''
 }
 
 /** Storage failures are swallowed: the token then lives in memory only. */

@@ -28,6 +28,16 @@ describe('restore', () => {
     expect(gateway.fetchMock).not.toHaveBeenCalled()
   })
 
+  it('starts signed out, without a request, when the stored token could never be accepted', async () => {
+    const gateway = installFakeGateway({ 'GET /auth/me': () => json(200, { user: { id: 1 } }) })
+    const auth = storeWithToken('x'.repeat(20_000))
+    expect(auth.token).toBe('')
+    await auth.restore()
+    expect(auth.initialized).toBe(true)
+    expect(gateway.fetchMock).not.toHaveBeenCalled()
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+  })
+
   it('sends nothing while offline and checks once the web view is back online', async () => {
     const gateway = installFakeGateway({ 'GET /auth/me': () => json(200, { user: { id: 5 } }) })
     setOnline(false)

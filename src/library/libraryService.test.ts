@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeGateway, json } from './libraryTestKit'
-import { fetchLibrary, syncArtistFollow, syncFavorite, uploadLibrary } from './libraryService'
+import { AccountServiceError } from './accountService'
+import {
+  fetchLibrary,
+  libraryConflict,
+  syncArtistFollow,
+  syncFavorite,
+  uploadLibrary,
+} from './libraryService'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -58,6 +65,39 @@ describe('library calls', () => {
       ['GET', 'Bearer tok', undefined],
       ['PUT', 'Bearer tok', { library: record }],
     ])
+  })
+
+  it('reads the version and sends it as If-Match only when given', async () => {
+    const gateway = installFakeGateway({
+      'GET /library': () => json(200, { library: null, version: 7 }),
+      'PUT /library': () => json(200, { ok: true, version: 8 }),
+    })
+    await expect(fetchLibrary('tok')).resolves.toEqual({ library: null, version: 7 })
+    const record = { recentPlayed: [], favorites: [], playlistSongs: [], playlists: [] }
+    await expect(uploadLibrary('tok', record, 7)).resolves.toEqual({ version: 8 })
+    await expect(uploadLibrary('tok', record)).resolves.toEqual({ version: 8 })
+    expect(gateway.seen.slice(1).map((r) => r.headers['if-match'])).toEqual(['"7"', undefined])
+  })
+
+  it.each([
+    ['a version that is not a whole number', { library: null, version: '7' }, { library: null }],
+    ['a negative version', { library: null, version: -1 }, { library: null }],
+  ])('leaves out %s', async (_case, body, expected) => {
+    installFakeGateway({ 'GET /library': () => json(200, body) })
+    await expect(fetchLibrary('tok')).resolves.toEqual(expected)
+  })
+
+  it('reads the current record of a refused conditional upload, and nothing of other failures', async () => {
+    installFakeGateway({
+      'PUT /library': () =>
+        json(412, { error: '曲库已在其他设备更新', library: { favorites: [] }, version: 9 }),
+    })
+    const record = { recentPlayed: [], favorites: [], playlistSongs: [], playlists: [] }
+    const failure: unknown = await uploadLibrary('tok', record, 8).catch((error: unknown) => error)
+    expect(failure).toMatchObject({ status: 412, message: '曲库已在其他设备更新' })
+    expect(libraryConflict(failure)).toEqual({ library: { favorites: [] }, version: 9 })
+    expect(libraryConflict(new AccountServiceError(401, '请先登录', { library: {} }))).toBeNull()
+    expect(libraryConflict(new Error('无法连接'))).toBeNull()
   })
 
   it('passes a failed load on with the status', async () => {

@@ -1,7 +1,7 @@
 import { isRecord, type MusicSource } from '@/app/song'
 import { requestWithToken } from '@/services/gateway'
 import { platformSongId } from '@/services/normalize'
-import { requestAccountService } from './accountService'
+import { AccountServiceError, requestAccountService } from './accountService'
 import type { LibraryRecord } from './libraryRecord'
 
 export interface SyncResult {
@@ -15,18 +15,53 @@ function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` }
 }
 
-/** The cloud library as the gateway holds it (unchecked; the store checks it). */
-export async function fetchLibrary(token: string): Promise<{ library: unknown }> {
-  const body = await requestAccountService('/library', { headers: bearer(token) })
-  return { library: isRecord(body) ? body.library : undefined }
+/**
+ * The cloud library as the gateway holds it (unchecked; the store checks it) and its version, when
+ * the gateway gives one.
+ */
+export interface CloudLibrary {
+  library: unknown
+  version?: number
 }
 
-export async function uploadLibrary(token: string, record: LibraryRecord): Promise<void> {
-  await requestAccountService('/library', {
+function versionOf(body: unknown): number | undefined {
+  const version = isRecord(body) ? body.version : undefined
+  return typeof version === 'number' && Number.isSafeInteger(version) && version >= 0 ? version : undefined
+}
+
+export async function fetchLibrary(token: string): Promise<CloudLibrary> {
+  const body = await requestAccountService('/library', { headers: bearer(token) })
+  const version = versionOf(body)
+  return { library: isRecord(body) ? body.library : undefined, ...(version === undefined ? {} : { version }) }
+}
+
+/**
+ * Uploads the record. With the version it was merged with, the gateway replaces only that version
+ * and refuses with 412 when another device uploaded meanwhile (see `libraryConflict`). Gives the
+ * new version when the gateway tells it.
+ */
+export async function uploadLibrary(
+  token: string,
+  record: LibraryRecord,
+  basedOn?: number,
+): Promise<{ version?: number }> {
+  const headers = bearer(token)
+  if (basedOn !== undefined) headers['if-match'] = `"${basedOn}"`
+  const body = await requestAccountService('/library', {
     method: 'PUT',
-    headers: bearer(token),
+    headers,
     body: JSON.stringify({ library: record }),
   })
+  const version = versionOf(body)
+  return version === undefined ? {} : { version }
+}
+
+/** The cloud library that a refused conditional upload answered with, or null for other failures. */
+export function libraryConflict(failure: unknown): CloudLibrary | null {
+  if (!(failure instanceof AccountServiceError) || failure.status !== 412) return null
+  const version = versionOf(failure.body)
+  const library = isRecord(failure.body) ? failure.body.library : undefined
+  return version === undefined ? { library } : { library, version }
 }
 
 async function sync(path: string, payload: Record<string, unknown>, token: string): Promise<SyncResult> {

@@ -167,6 +167,32 @@ describe('library sync against the local gateway', { timeout: 60000 }, () => {
     tablet.music.$dispose()
   })
 
+  it("keeps both devices' changes when they upload at the same moment", async () => {
+    await register('two@example.com')
+    const phone = device()
+    await phone.auth.signIn('two@example.com', 'password123')
+    await settle()
+    const tablet = device()
+    await tablet.auth.signIn('two@example.com', 'password123')
+    await settle()
+    phone.use().music.setFavorite(song('phone'), true)
+    phone.music.createPlaylist('手机歌单')
+    tablet.use().music.setFavorite(song('tablet'), true)
+    tablet.music.createPlaylist('平板歌单')
+    await settle()
+    const cloud = await cloudOf('two@example.com')
+    expect(ids(cloud.favorites).sort()).toEqual(['netease:phone', 'netease:tablet'])
+    expect(cloud.playlists.map((playlist) => playlist.name).sort()).toEqual(['平板歌单', '手机歌单'])
+    for (const each of [phone, tablet]) {
+      await each.use().music.refreshCloudLibrary()
+      await settle()
+      expect(ids(each.music.favorites).sort()).toEqual(['netease:phone', 'netease:tablet'])
+      expect(each.music.playlists.map((playlist) => playlist.name).sort()).toEqual(['平板歌单', '手机歌单'])
+    }
+    phone.music.$dispose()
+    tablet.music.$dispose()
+  })
+
   it('brings back a favourite removed offline while the cloud still has it', async () => {
     await register('offline@example.com')
     const phone = device()

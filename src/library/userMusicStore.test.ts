@@ -311,6 +311,80 @@ describe('cloud reconciliation', () => {
     expect(uploads()[0]?.headers.authorization).toBe('Bearer tok')
   })
 
+  it('uploads against the version it loaded, and without If-Match when the gateway gives none', async () => {
+    for (const version of [5, undefined]) {
+      const fake = installFakeGateway({
+        'GET /library': () => json(200, { library: record({ followedArtists: [] }), version }),
+        'PUT /library': () => json(200, { ok: true, ...(version === undefined ? {} : { version: 6 }) }),
+      })
+      const { auth, music } = createStores()
+      signIn(auth)
+      await vi.advanceTimersByTimeAsync(0)
+      music.addRecent(song('1'))
+      await vi.advanceTimersByTimeAsync(700)
+      music.addRecent(song('2'))
+      await vi.advanceTimersByTimeAsync(700)
+      const tags = fake.calls('PUT /library').map((request) => request.headers['if-match'])
+      expect(tags).toEqual(version === undefined ? [undefined, undefined] : ['"5"', '"6"'])
+    }
+  })
+
+  it('merges with the record another device left, then uploads against its version', async () => {
+    const other = record({
+      favorites: [song('other')],
+      playlists: [{ id: 'list-2', name: '平板', songIds: [] }],
+    })
+    let version = 5
+    let stored: unknown = record({ followedArtists: [] })
+    const fake = installFakeGateway({
+      'GET /library': () => json(200, { library: stored, version }),
+      'PUT /library': (request) => {
+        if (request.headers['if-match'] !== `"${version}"`) {
+          return json(412, { error: '曲库已在其他设备更新', library: stored, version })
+        }
+        stored = (request.body as { library: unknown }).library
+        version += 1
+        return json(200, { ok: true, version })
+      },
+    })
+    const { auth, music } = createStores()
+    signIn(auth)
+    await vi.advanceTimersByTimeAsync(0)
+    // Another device uploads meanwhile.
+    stored = other
+    version = 9
+    music.setFavorite(song('mine'), true)
+    await vi.advanceTimersByTimeAsync(700)
+    expect(fake.calls('PUT /library').map((request) => request.headers['if-match'])).toEqual(['"5"', '"9"'])
+    expect(ids((stored as LibraryRecord).favorites)).toEqual(['mine', 'other'])
+    expect((stored as LibraryRecord).playlists.map((playlist) => playlist.name)).toEqual(['平板'])
+    expect(ids(music.favorites)).toEqual(['mine', 'other'])
+    expect(fake.calls('GET /library')).toHaveLength(1)
+  })
+
+  it('gives up after three refused uploads until the next change', async () => {
+    let version = 1
+    const fake = installFakeGateway({
+      'GET /library': () => json(200, { library: record({ followedArtists: [] }), version }),
+      // Someone uploads before every try of this device.
+      'PUT /library': () => {
+        version += 1
+        return json(412, {
+          error: '曲库已在其他设备更新',
+          library: record({ favorites: [song(`v${version}`)] }),
+          version,
+        })
+      },
+    })
+    const { auth, music } = createStores()
+    signIn(auth)
+    await vi.advanceTimersByTimeAsync(0)
+    music.addRecent(song('1'))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.calls('PUT /library')).toHaveLength(3)
+    expect(ids(music.favorites)).toEqual(['v2', 'v3'])
+  })
+
   it('sends nothing for a guest', async () => {
     const { gateway } = cloudGateway(record())
     const { music } = createStores()

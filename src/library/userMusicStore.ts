@@ -17,7 +17,14 @@ import {
   type LibraryPlaylist,
   type LibraryRecord,
 } from './libraryRecord'
-import { fetchLibrary, syncArtistFollow, syncFavorite, uploadLibrary } from './libraryService'
+import {
+  fetchLibrary,
+  libraryConflict,
+  syncArtistFollow,
+  syncFavorite,
+  uploadLibrary,
+  type CloudLibrary,
+} from './libraryService'
 import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from '@/app/storage'
 
 export const LIBRARY_KEYS = {
@@ -30,6 +37,8 @@ export const LIBRARY_KEYS = {
 } as const
 
 export const UPLOAD_DELAY_MS = 700
+/** Uploads of one step: the first, and new tries after another device uploaded meanwhile. */
+export const UPLOAD_ATTEMPTS = 3
 const PLAYLIST_NAME_LIMIT = 30
 const PUBLIC_PLAYLIST_NAME_LIMIT = 120
 
@@ -103,6 +112,13 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   let runningLoad: { token: string; promise: Promise<void> } | null = null
   /** Tokens whose cloud library this page has loaded successfully; only those may be uploaded to. */
   const reconciledTokens = new Set<string>()
+  /** Per token, the cloud version the lists were last reconciled with (when the gateway tells it). */
+  const cloudVersions = new Map<string, number>()
+
+  function rememberVersion(token: string, version: number | undefined): void {
+    if (version === undefined) cloudVersions.delete(token)
+    else cloudVersions.set(token, version)
+  }
 
   const currentUserId = (): string => accountUserId(auth.user)
   const signedInToken = (): string => (auth.isAuthenticated ? auth.token : '')
@@ -184,13 +200,32 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     if (!userId || auth.token !== token || currentUserId() !== userId) return
     const owner = readOwner()
     if (owner && owner !== userId) return
-    await uploadLibrary(token, buildRecord())
+    const stillCurrent = (): boolean => auth.token === token && currentUserId() === userId
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const answer = await uploadLibrary(token, buildRecord(), cloudVersions.get(token))
+        rememberVersion(token, answer.version)
+        return
+      } catch (failure) {
+        // Another device uploaded since this one reconciled: merge with what it left and try again.
+        const conflict = libraryConflict(failure)
+        if (!conflict || attempt >= UPLOAD_ATTEMPTS) throw failure
+        const current: CloudLibrary = conflict.version === undefined ? await fetchLibrary(token) : conflict
+        if (!stillCurrent()) return
+        const remote = isLibraryRecord(current.library) ? current.library : null
+        rememberVersion(token, current.version)
+        if (!remote) continue
+        const merged = mergeLibraries(buildRecord(), remote)
+        setListsQuietly(merged)
+        if (JSON.stringify(merged) === JSON.stringify(remote)) return
+      }
+    }
   }
 
   async function loadCloudLibrary(userId: string, token: string): Promise<void> {
     const owner = readOwner()
     const ownerMatches = owner === '' || owner === userId
-    let answer: { library: unknown }
+    let answer: CloudLibrary
     try {
       answer = await fetchLibrary(token)
     } catch {
@@ -205,6 +240,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     setListsQuietly(applied)
     writeStoredText(LIBRARY_KEYS.owner, userId)
     reconciledTokens.add(token)
+    rememberVersion(token, answer.version)
     if (!remote || JSON.stringify(applied) !== JSON.stringify(remote)) scheduleUpload()
   }
 

@@ -51,6 +51,8 @@ export interface AudioOutput {
   setMediaControls?(controls: MediaControls): void
   syncQueue?(items: QueueSyncItem[], index: number, playMode: PlayMode, stopAfterCurrent: boolean): void
   syncFromNative?(): Promise<void>
+  /** Optional: bring songs of different loudness to one level (the web element output only). */
+  setLoudnessLevelling?(enabled: boolean): void
 }
 
 export type MediaAction = 'previous' | 'next' | 'favorite' | 'lyrics'

@@ -1182,3 +1182,25 @@ describe('songs of unknown length', () => {
     )
   })
 })
+
+describe('loudness levelling', () => {
+  it('passes the setting to a browser output at start and on every change, in the same turn', () => {
+    localStorage.setItem(
+      'zuplet:v1:settings',
+      JSON.stringify({ audioQuality: 'standard', themeMode: 'light', loudnessLevelling: true }),
+    )
+    const { output } = setup()
+    expect(output.levelling).toEqual([true])
+    const settings = useSettingsStore()
+    settings.setLoudnessLevelling(false)
+    settings.setLoudnessLevelling(true)
+    expect(output.levelling).toEqual([true, false, true])
+  })
+
+  it('leaves a native output alone, which plays natively', () => {
+    const { output } = setup({ native: true })
+    useSettingsStore().setLoudnessLevelling(true)
+    expect(output.setLoudnessLevelling).toBeUndefined()
+    expect(output.levelling).toEqual([])
+  })
+})

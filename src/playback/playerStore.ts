@@ -551,6 +551,13 @@ export const usePlayerStore = defineStore('player', () => {
     { flush: 'sync' },
   )
 
+  // In the same turn as the switch, so that its tap can start the sound graph.
+  watch(
+    () => settings.loudnessLevelling,
+    (enabled) => output.setLoudnessLevelling?.(enabled),
+    { immediate: true, flush: 'sync' },
+  )
+
   watch(
     () => settings.audioQuality,
     () => {

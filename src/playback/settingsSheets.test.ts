@@ -1,11 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { useUiStore } from '@/app/uiStore'
 import AudioQualitySheet from './AudioQualitySheet.vue'
 import HomeMenuSheet from './HomeMenuSheet.vue'
+import { installNativePlugins } from './nativeBridge'
 import { useSettingsStore } from './settingsStore'
+import { fakeAndroidShell } from './testing/fakePlugins'
 
 let shell: HTMLElement
 let opener: HTMLButtonElement
@@ -95,6 +97,50 @@ describe('HomeMenuSheet', () => {
     await nextTick()
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(closes.value).toBe(1)
+  })
+})
+
+describe('HomeMenuSheet loudness levelling switch', () => {
+  class WebAudio {
+    createMediaElementSource(): void {}
+  }
+  const levellingSwitch = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('[role="switch"]')].find((b) =>
+      b.textContent?.includes('音量均衡'),
+    )
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    installNativePlugins(null)
+  })
+
+  it('is off by default; a tap turns it on and off, keeps the sheet open and stores the choice', async () => {
+    vi.stubGlobal('AudioContext', WebAudio)
+    const { closes } = host(HomeMenuSheet)
+    await nextTick()
+    const toggle = levellingSwitch()
+    expect(toggle?.getAttribute('aria-checked')).toBe('false')
+    toggle?.click()
+    await nextTick()
+    expect(toggle?.getAttribute('aria-checked')).toBe('true')
+    expect(useSettingsStore().loudnessLevelling).toBe(true)
+    expect(JSON.parse(localStorage.getItem('zuplet:v1:settings') ?? '{}').loudnessLevelling).toBe(true)
+    expect(closes.value).toBe(0)
+    toggle?.click()
+    await nextTick()
+    expect(useSettingsStore().loudnessLevelling).toBe(false)
+  })
+
+  it.each([
+    ['in the native shell, whose sound is native', true, WebAudio],
+    ['without Web Audio', false, undefined],
+  ])('is not offered %s', async (_case, native, audioContext) => {
+    vi.stubGlobal('AudioContext', audioContext)
+    if (native) installNativePlugins(fakeAndroidShell())
+    host(HomeMenuSheet)
+    await nextTick()
+    expect(document.querySelector('.theme-option')).not.toBeNull()
+    expect(levellingSwitch()).toBeUndefined()
   })
 })
 

@@ -65,7 +65,31 @@ describe('stored settings', () => {
       audioQuality: 'lossless',
       themeMode: 'light',
       fontScale: 'standard',
+      loudnessLevelling: false,
     })
+  })
+
+  it.each([
+    [{ audioQuality: 'high', themeMode: 'dark', loudnessLevelling: true }, true, 'high'],
+    [{ audioQuality: 'high', themeMode: 'dark' }, false, 'high'],
+    [{ audioQuality: 'high', themeMode: 'dark', loudnessLevelling: 'on' }, false, 'standard'],
+  ])('reads loudness levelling from %j as %s', (record, levelling, quality) => {
+    const settings = store(record)
+    expect([settings.loudnessLevelling, settings.audioQuality]).toEqual([levelling, quality])
+  })
+
+  it('writes a record that a reader of the three older members still accepts whole', () => {
+    const olderReader = (value: Record<string, unknown>): boolean =>
+      ['standard', 'high', 'lossless'].includes(String(value.audioQuality)) &&
+      ['light', 'dark', 'system'].includes(String(value.themeMode)) &&
+      (value.fontScale === undefined ||
+        ['compact', 'standard', 'comfortable'].includes(String(value.fontScale)))
+    const settings = store({ audioQuality: 'high', themeMode: 'system', fontScale: 'compact' })
+    settings.setLoudnessLevelling(true)
+    const written = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? '{}') as Record<string, unknown>
+    expect(olderReader(written)).toBe(true)
+    expect(written).toMatchObject({ audioQuality: 'high', themeMode: 'system', fontScale: 'compact' })
+    expect(store().loudnessLevelling).toBe(true)
   })
 
   it.each([
@@ -81,6 +105,12 @@ describe('stored settings', () => {
       (s: ReturnType<typeof useSettingsStore>) => s.setFontScale('compact'),
       'fontScale',
       'compact',
+    ],
+    [
+      'loudness levelling',
+      (s: ReturnType<typeof useSettingsStore>) => s.setLoudnessLevelling(true),
+      'loudnessLevelling',
+      true,
     ],
   ] as const)('writes a %s change in the same turn', (_name, change, field, value) => {
     const settings = store()

@@ -85,6 +85,8 @@ export const useSettingsStore = defineStore('settings', () => {
   const audioQuality = ref<AudioQuality>(stored.audioQuality)
   const themeMode = ref<ThemeMode>(stored.themeMode)
   const fontScale = ref<FontScale>(stored.fontScale ?? 'standard')
+  /** Songs of different loudness are brought to one level (browser only; the native shell plays natively). */
+  const loudnessLevelling = ref(stored.loudnessLevelling ?? false)
 
   const schemeQuery = darkSchemeQuery()
   /** The web view prefers a dark colour scheme. */
@@ -128,12 +130,13 @@ export const useSettingsStore = defineStore('settings', () => {
   const sleepTimerActive = computed(() => sleepMode.value !== 'off')
 
   watch(
-    [audioQuality, themeMode, fontScale],
+    [audioQuality, themeMode, fontScale, loudnessLevelling],
     () => {
       writeStored(SETTINGS_KEY, {
         audioQuality: audioQuality.value,
         themeMode: themeMode.value,
         fontScale: fontScale.value,
+        loudnessLevelling: loudnessLevelling.value,
       })
     },
     // in the same turn, so a change made just before the page goes away is kept
@@ -150,6 +153,9 @@ export const useSettingsStore = defineStore('settings', () => {
   }
   function setFontScale(value: FontScale): void {
     fontScale.value = value
+  }
+  function setLoudnessLevelling(value: boolean): void {
+    loudnessLevelling.value = value
   }
 
   function stopTicker(): void {
@@ -217,6 +223,7 @@ export const useSettingsStore = defineStore('settings', () => {
     audioQuality,
     themeMode,
     fontScale,
+    loudnessLevelling,
     prefersDark,
     sleepMode,
     sleepEndsAt,
@@ -232,6 +239,7 @@ export const useSettingsStore = defineStore('settings', () => {
     setAudioQuality,
     setThemeMode,
     setFontScale,
+    setLoudnessLevelling,
     setSleepCountdown,
     setSleepAfterSong,
     cancelSleepTimer,

@@ -14,14 +14,24 @@ import {
 } from './codes'
 import { bearerToken, HttpError, noStore, tooManyRequests, type AccountRuntime } from './http'
 import type { Mailer } from './mailer'
+import { newPublicHandle } from './publicHandle'
 import { hashPassword, verifyPassword } from './passwords'
-import { issueToken, publicUser, requireUser, revokeToken, type UserRow } from './session'
+import {
+  issueToken,
+  publicUser,
+  requireUser,
+  revokeToken,
+  type AnonymousRoute,
+  type UserRow,
+} from './session'
 import type { Schema } from './schema'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_FAILURES_PER_ACCOUNT = 10
+/** Failures of one account from one network address; the owner elsewhere is not held up. */
+export const LOGIN_FAILURES_PER_PAIR = 10
 export const LOGIN_FAILURES_PER_ADDRESS = 50
 const REGISTER_PURPOSE = 'register'
+const ANONYMOUS: AnonymousRoute = { anonymous: true }
 const WRONG_LOGIN = '邮箱或密码错误。'
 
 export function normaliseEmail(value: string): string {
@@ -77,9 +87,18 @@ function failures(rt: AccountRuntime, kind: string, subject: string): Failures {
   return { count: row.count, oldest: row.oldest ?? rt.now() }
 }
 
+/** The subject under which failures of one account from one network address are counted. */
+function pairSubject(email: string, address: string): string {
+  return `${address} ${email}`
+}
+
+/**
+ * Failures count per account and network address together, so that nobody can lock the owner out
+ * from elsewhere; one address trying many accounts meets the per-address limit.
+ */
 function assertLoginAllowed(rt: AccountRuntime, email: string, address: string): void {
   const limits: [string, string, number][] = [
-    ['login-account', email, LOGIN_FAILURES_PER_ACCOUNT],
+    ['login-pair', pairSubject(email, address), LOGIN_FAILURES_PER_PAIR],
     ['login-address', address, LOGIN_FAILURES_PER_ADDRESS],
   ]
   for (const [kind, subject, limit] of limits) {
@@ -99,7 +118,7 @@ function recordLoginAttempt(rt: AccountRuntime, email: string, address: string):
   const now = rt.now()
   const insert = rt.db.prepare('INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)')
   return rt.db.transaction(() => {
-    insert.run('login-account', email, now)
+    insert.run('login-pair', pairSubject(email, address), now)
     const row = insert.run('login-address', address, now)
     rt.db
       .prepare("DELETE FROM auth_failures WHERE kind LIKE 'login-%' AND at <= ?")
@@ -133,57 +152,65 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     throw new HttpError(409, '该邮箱已注册，请直接登录。')
   }
 
-  scope.post('/auth/send-code', { schema: { body: sendCodeBody } }, async (request, reply) => {
-    const { email: raw } = request.body as { email: string }
-    const email = checkedEmail(raw)
-    refuseRegistered(email, request.ip)
-    assertMaySend(rt, REGISTER_PURPOSE, email)
-    const code = issueCode(rt, REGISTER_PURPOSE, email, null)
-    recordNetworkSend(rt, request.ip)
-    try {
-      await mailer.send({
-        to: email,
-        subject: 'Quavio 注册验证码',
-        text: `你的 Quavio 注册验证码是 ${code}，${CODE_LIFETIME_MS / 60000} 分钟内有效。如非本人操作，请忽略本邮件。`,
-      })
-    } catch (error) {
-      withdrawCode(rt, REGISTER_PURPOSE, email)
-      request.log.warn({ err: { name: (error as Error).name } }, 'verification mail could not be delivered')
-      throw new HttpError(502, '验证码邮件发送失败，请稍后重试。')
-    }
-    return noStore(reply).send({ sent: true, resendIn: RESEND_INTERVAL_MS / 1000 })
-  })
+  scope.post(
+    '/auth/send-code',
+    { schema: { body: sendCodeBody }, config: ANONYMOUS },
+    async (request, reply) => {
+      const { email: raw } = request.body as { email: string }
+      const email = checkedEmail(raw)
+      refuseRegistered(email, request.ip)
+      assertMaySend(rt, REGISTER_PURPOSE, email)
+      const code = issueCode(rt, REGISTER_PURPOSE, email, null)
+      recordNetworkSend(rt, request.ip)
+      try {
+        await mailer.send({
+          to: email,
+          subject: 'Quavio 注册验证码',
+          text: `你的 Quavio 注册验证码是 ${code}，${CODE_LIFETIME_MS / 60000} 分钟内有效。如非本人操作，请忽略本邮件。`,
+        })
+      } catch (error) {
+        withdrawCode(rt, REGISTER_PURPOSE, email)
+        request.log.warn({ err: { name: (error as Error).name } }, 'verification mail could not be delivered')
+        throw new HttpError(502, '验证码邮件发送失败，请稍后重试。')
+      }
+      return noStore(reply).send({ sent: true, resendIn: RESEND_INTERVAL_MS / 1000 })
+    },
+  )
 
-  scope.post('/auth/register', { schema: { body: registerBody } }, async (request, reply) => {
-    const body = request.body as { email: string; password: string; verificationCode: string }
-    const email = checkedEmail(body.email)
-    const password = checkedPassword(body.password)
-    const code = body.verificationCode.trim()
-    if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入 6 位数字验证码。')
-    if (findUser(email)) {
-      // Only the receiver of the address's last code learns that it is taken; to anyone else it
-      // answers like an address without a valid code, so registrations can't be probed here.
-      if (isLatestCode(rt, REGISTER_PURPOSE, email, code))
+  scope.post(
+    '/auth/register',
+    { schema: { body: registerBody }, config: ANONYMOUS },
+    async (request, reply) => {
+      const body = request.body as { email: string; password: string; verificationCode: string }
+      const email = checkedEmail(body.email)
+      const password = checkedPassword(body.password)
+      const code = body.verificationCode.trim()
+      if (!/^\d{6}$/.test(code)) throw new HttpError(400, '请输入 6 位数字验证码。')
+      if (findUser(email)) {
+        // Only the receiver of the address's last code learns that it is taken; to anyone else it
+        // answers like an address without a valid code, so registrations can't be probed here.
+        if (isLatestCode(rt, REGISTER_PURPOSE, email, code))
+          throw new HttpError(409, '该邮箱已注册，请直接登录。')
+        throw new HttpError(400, CODE_INVALID)
+      }
+      consumeCode(rt, REGISTER_PURPOSE, email, null, code)
+      const passwordHash = await hashPassword(password, rt.scryptN)
+      let user: UserRow
+      try {
+        const now = rt.now()
+        const result = rt.db
+          .prepare('INSERT INTO users (email, password_hash, created_at, public_handle) VALUES (?, ?, ?, ?)')
+          .run(email, passwordHash, now, newPublicHandle())
+        user = { id: Number(result.lastInsertRowid), email, created_at: now }
+      } catch {
         throw new HttpError(409, '该邮箱已注册，请直接登录。')
-      throw new HttpError(400, CODE_INVALID)
-    }
-    consumeCode(rt, REGISTER_PURPOSE, email, null, code)
-    const passwordHash = await hashPassword(password, rt.scryptN)
-    let user: UserRow
-    try {
-      const now = rt.now()
-      const result = rt.db
-        .prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)')
-        .run(email, passwordHash, now)
-      user = { id: Number(result.lastInsertRowid), email, created_at: now }
-    } catch {
-      throw new HttpError(409, '该邮箱已注册，请直接登录。')
-    }
-    const token = issueToken(rt, user.id)
-    return noStore(reply).send({ token, user: publicUser(user, rt.config.adminEmails) })
-  })
+      }
+      const token = issueToken(rt, user.id)
+      return noStore(reply).send({ token, user: publicUser(user, rt.config.adminEmails) })
+    },
+  )
 
-  scope.post('/auth/login', { schema: { body: loginBody } }, async (request, reply) => {
+  scope.post('/auth/login', { schema: { body: loginBody }, config: ANONYMOUS }, async (request, reply) => {
     const body = request.body as { email: string; password: string }
     const email = normaliseEmail(body.email)
     assertLoginAllowed(rt, email, request.ip)
@@ -193,14 +220,16 @@ export function registerAuthRoutes(scope: FastifyInstance, rt: AccountRuntime, m
     const matches = await verifyPassword(body.password, user?.password_hash ?? fallback)
     if (!user || !matches) throw new HttpError(401, WRONG_LOGIN)
     rt.db.transaction(() => {
-      rt.db.prepare("DELETE FROM auth_failures WHERE kind = 'login-account' AND subject = ?").run(email)
+      rt.db
+        .prepare("DELETE FROM auth_failures WHERE kind = 'login-pair' AND subject = ?")
+        .run(pairSubject(email, request.ip))
       rt.db.prepare('DELETE FROM auth_failures WHERE rowid = ?').run(addressRow)
     })()
     const token = issueToken(rt, user.id)
     return noStore(reply).send({ token, user: publicUser(user, rt.config.adminEmails) })
   })
 
-  scope.post('/auth/logout', async (request, reply) => {
+  scope.post('/auth/logout', { config: ANONYMOUS }, async (request, reply) => {
     revokeToken(rt.db, bearerToken(request))
     return noStore(reply).send({ ok: true })
   })

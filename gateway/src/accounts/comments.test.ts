@@ -31,6 +31,41 @@ afterEach(async () => {
   await server.close()
 })
 
+describe('posting limits', () => {
+  it('answers 429 with Retry-After past six comments a minute, for that account only', async () => {
+    const post = (token: string, n: number) =>
+      server.call('POST', route, { token, body: { content: `第 ${n} 条` } })
+    for (let n = 0; n < 6; n += 1) expect((await post(alice, n)).status).toBe(200)
+    const refused = await post(alice, 6)
+    expect(refused.status).toBe(429)
+    expect(refused.body.error).toMatch(/^评论发表过于频繁，请 \d+ 秒后再试。$/)
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+    expect((await post(bob, 0)).status).toBe(200)
+    server.clock.now += 60_000
+    expect((await post(alice, 7)).status).toBe(200)
+  })
+
+  it('limits search-history changes per account', async () => {
+    const change = (n: number) =>
+      server.call('POST', '/search-history', {
+        token: alice,
+        body: { id: n.toString(16).padStart(32, '0'), keyword: `k${n}` },
+      })
+    for (let n = 0; n < 60; n += 1) expect((await change(n)).status).toBe(200)
+    const refused = await change(60)
+    expect(refused.status).toBe(429)
+    expect(refused.body.error).toMatch(/^搜索记录更新过于频繁/)
+    const clear = await server.call('DELETE', '/search-history', {
+      token: alice,
+      body: { id: 'f'.repeat(32) },
+    })
+    expect(clear.status).toBe(429)
+    expect((await server.call('GET', '/search-history', { token: alice })).status).toBe(200)
+    const other = await server.call('DELETE', '/search-history', { token: bob, body: { id: 'f'.repeat(32) } })
+    expect(other.status).toBe(200)
+  })
+})
+
 describe('comment actions', () => {
   it('refuses posting without a binding of the song catalogue', async () => {
     const answer = await server.call('POST', '/music/comments/qq/001abc', {

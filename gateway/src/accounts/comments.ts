@@ -3,6 +3,8 @@ import type { Db } from '../db'
 import type { AccountCatalogue } from './catalogueAdapter'
 import { bearerToken, HttpError, noStore, type AccountRuntime } from './http'
 import { getBinding, profileView } from './platform/bindings'
+import { publicHandles } from './publicHandle'
+import { COMMENTS_PER_MINUTE, WindowLimit } from './rateLimit'
 import type { CommentItem } from '../catalogue/comments'
 import { timeLabel } from '../catalogue/http'
 import { isPlatformId, isSource, type MusicSource } from './platform/types'
@@ -100,6 +102,7 @@ export function commentViewerFor(db: Db, now: () => number) {
       userId,
       likedIds: (source: string, targetId: string) => likedCommentIds(db, userId, source, targetId),
       replied: (ids: number[]) => repliedComments(db, ids),
+      authorHandles: (userIds: string[]) => publicHandles(db, userIds),
     }
   }
 }
@@ -120,6 +123,13 @@ export function registerCommentRoutes(
     return { user, binding, source, platformId }
   }
 
+  const posting = new WindowLimit(
+    COMMENTS_PER_MINUTE,
+    60_000,
+    rt.now,
+    (seconds) => `评论发表过于频繁，请 ${seconds} 秒后再试。`,
+  )
+
   const existing = (source: MusicSource, platformId: string, id: string | number): CommentRow => {
     const row = findComment(rt.db, source, platformId, Number(id))
     if (!row) throw new HttpError(404, '评论不存在或已删除。')
@@ -128,9 +138,10 @@ export function registerCommentRoutes(
 
   scope.post(
     '/music/comments/:source/:platformId',
-    { schema: { params: songParams, body: postBody } },
+    { schema: { params: songParams, body: postBody }, bodyLimit: 16 * 1024 },
     async (request, reply) => {
       const { user, binding, source, platformId } = actor(request)
+      posting.take(String(user.id))
       const body = request.body as { content: string; replyCommentId?: string | number }
       const content = body.content.trim()
       const length = [...content].length

@@ -68,7 +68,7 @@ describe('account routes in the gateway', () => {
     const versions = gateway.ctx.db
       .prepare('SELECT version FROM schema_migrations WHERE version >= 200')
       .all() as { version: number }[]
-    expect(versions.map((row) => row.version)).toEqual([200, 201, 202])
+    expect(versions.map((row) => row.version)).toEqual([200, 201, 202, 203])
   })
 
   it("shows a reader's own comment as deletable and their like, to them only", async () => {
@@ -100,5 +100,17 @@ describe('account routes in the gateway', () => {
     expect(await find(author)).toMatchObject({ canDelete: true, liked: false, likedCount: 1 })
     expect(await find(reader)).toMatchObject({ canDelete: false, liked: true })
     expect(await find('')).toMatchObject({ canDelete: false, liked: false })
+
+    // Others see an opaque handle, the same for every comment of the author, never the account id.
+    const again = await call('POST', route, author, { content: '再听一遍' })
+    const page = await call('GET', `${route}?sort=new&page=1&limit=20`, '')
+    const mine = (page.body.comments as { id: string; userId: string }[]).filter((comment) =>
+      [id, (again.body.comment as { id: string }).id].includes(comment.id),
+    )
+    const authorId = String(((await call('GET', '/auth/me', author)).body.user as { id: number }).id)
+    expect(mine).toHaveLength(2)
+    expect(mine[0]?.userId).toMatch(/^u[A-Za-z0-9_-]{12}$/)
+    expect(mine[1]?.userId).toBe(mine[0]?.userId)
+    expect(JSON.stringify(page.body)).not.toContain(`"userId":"${authorId}"`)
   })
 })

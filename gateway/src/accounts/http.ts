@@ -48,7 +48,8 @@ export const MESSAGES = {
   notFound: '请求的内容不存在。',
 } as const
 
-const DEFAULT_BODY_LIMIT = 64 * 1024
+/** Bodies of account routes are small JSON objects; routes that take more say so. */
+const DEFAULT_BODY_LIMIT = 8 * 1024
 
 function dropPrototypeKeys(key: string, value: unknown): unknown {
   return key === '__proto__' || key === 'constructor' ? undefined : value

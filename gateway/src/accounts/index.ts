@@ -12,6 +12,7 @@ import { accountMigrations } from './migrations'
 import { scryptCostFromEnv } from './passwords'
 import { registerPlatformRoutes } from './platform/routes'
 import { registerSearchHistoryRoutes } from './searchHistory'
+import { requireUserBeforeBody } from './session'
 import { registerSyncRoutes } from './syncRoutes'
 
 export { accountMigrations }
@@ -42,6 +43,7 @@ export function registerAccountRoutes(
   ctx.commentViewer = commentViewerFor(ctx.db, rt.now)
   void app.register(async (scope) => {
     prepareScope(scope)
+    requireUserBeforeBody(scope, rt)
     registerAuthRoutes(scope, rt, mailer)
     registerLibraryRoutes(scope, rt)
     registerSearchHistoryRoutes(scope, rt)

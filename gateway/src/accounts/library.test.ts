@@ -39,7 +39,7 @@ function record(favorites: unknown[] = [song('1')]) {
 
 describe('cloud library', () => {
   it('answers null before the first upload, then the uploaded record', async () => {
-    expect((await server.call('GET', '/library', { token })).body).toEqual({ library: null })
+    expect((await server.call('GET', '/library', { token })).body).toEqual({ library: null, version: 0 })
     const put = await server.call('PUT', '/library', { token, body: { library: record() } })
     expect(put.status).toBe(200)
     expect((await server.call('GET', '/library', { token })).body.library).toEqual(record())
@@ -67,6 +67,79 @@ describe('cloud library', () => {
     const answer = await server.call('PUT', '/library', { token, body: { library: record(many) } })
     expect(answer.status).toBe(400)
     expect(answer.body.error).toBe('请求内容过大。')
+  })
+
+  it('answers the version with the record and as an entity tag', async () => {
+    const empty = await server.call('GET', '/library', { token })
+    expect(empty.headers.get('etag')).toBe('"0"')
+    const put = await server.call('PUT', '/library', { token, body: { library: record() } })
+    const version = put.body.version as number
+    expect(put.headers.get('etag')).toBe(`"${version}"`)
+    const read = await server.call('GET', '/library', { token })
+    expect(read.body).toEqual({ library: record(), version })
+    expect(read.headers.get('etag')).toBe(`"${version}"`)
+  })
+
+  it('refuses an upload based on a stale version with 412 and the current record', async () => {
+    const base = (await server.call('GET', '/library', { token })).headers.get('etag') ?? ''
+    const upload = (library: unknown, tag: string) =>
+      server.call('PUT', '/library', { token, body: { library }, headers: { 'if-match': tag } })
+    const first = await upload(record([song('10')]), base)
+    expect(first.status).toBe(200)
+    const second = await upload(record([song('11')]), base)
+    expect(second.status).toBe(412)
+    expect(second.body).toMatchObject({ library: record([song('10')]), version: first.body.version })
+    expect(second.headers.get('etag')).toBe(`"${String(first.body.version)}"`)
+    expect(typeof second.body.error).toBe('string')
+    const retried = await upload(record([song('11'), song('10')]), `"${String(first.body.version)}"`)
+    expect(retried.status).toBe(200)
+    expect((await server.call('GET', '/library', { token })).body.library).toEqual(
+      record([song('11'), song('10')]),
+    )
+  })
+
+  it('lets only one of two simultaneous uploads from the same version through', async () => {
+    await server.call('PUT', '/library', { token, body: { library: record() } })
+    const tag = (await server.call('GET', '/library', { token })).headers.get('etag') ?? ''
+    const answers = await Promise.all(
+      ['20', '21'].map((id) =>
+        server.call('PUT', '/library', {
+          token,
+          body: { library: record([song(id)]) },
+          headers: { 'if-match': tag },
+        }),
+      ),
+    )
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 412])
+  })
+
+  it.each([
+    ['a weak tag', (version: number) => `W/"${version}"`, 412],
+    ['an unreadable tag', () => 'seven', 412],
+    ['one of several tags', (version: number) => `"1", "${version}"`, 200],
+    ['* with a stored record', () => '*', 200],
+  ])('treats If-Match with %s as the comparison says', async (_label, tag, status) => {
+    const put = await server.call('PUT', '/library', { token, body: { library: record() } })
+    const answer = await server.call('PUT', '/library', {
+      token,
+      body: { library: record([song('30')]) },
+      headers: { 'if-match': tag(put.body.version as number) },
+    })
+    expect(answer.status).toBe(status)
+  })
+
+  it('refuses If-Match: * before the first upload and keeps uploads without If-Match unconditional', async () => {
+    const star = await server.call('PUT', '/library', {
+      token,
+      body: { library: record() },
+      headers: { 'if-match': '*' },
+    })
+    expect(star.status).toBe(412)
+    expect(star.body).toMatchObject({ library: null, version: 0 })
+    const first = await server.call('PUT', '/library', { token, body: { library: record([song('40')]) } })
+    const second = await server.call('PUT', '/library', { token, body: { library: record([song('41')]) } })
+    expect([first.status, second.status]).toEqual([200, 200])
+    expect(second.body.version as number).toBeGreaterThan(first.body.version as number)
   })
 
   it('needs a signed-in user', async () => {
@@ -204,6 +277,7 @@ describe('favourite and follow sync', () => {
     { source: 'spotify', id: '1', like: true },
     { source: 'qq', id: '1', like: 'yes' },
     { source: 'qq', id: '../etc', like: true },
+    { source: 'qq', id: 1e300, like: true },
   ])('refuses %j', async (body) => {
     expect((await server.call('POST', '/music/sync/favorite', { token, body })).status).toBe(400)
   })

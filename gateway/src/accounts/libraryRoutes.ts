@@ -5,7 +5,11 @@ import { isLibraryRecord, type LibraryRecord } from './libraryRecord'
 import type { Schema } from './schema'
 import { requireAdmin, requireUser } from './session'
 
-export const LIBRARY_BODY_LIMIT = 4 * 1024 * 1024
+/**
+ * The largest library the app can hold: the web view keeps 5 Mi characters of local storage per
+ * origin, and a library of catalogue songs filling all of it is 5.3 MiB as UTF-8 JSON.
+ */
+export const LIBRARY_BODY_LIMIT = 6 * 1024 * 1024
 export const LIBRARY_VERSIONS_KEPT = 20
 
 interface VersionRow {
@@ -16,13 +20,40 @@ interface VersionRow {
   created_at: number
 }
 
-export function readLibrary(db: Db, userId: number): LibraryRecord | null {
+/** The current record (null before the first upload) and its version, 0 before the first upload. */
+export interface CurrentLibrary {
+  library: LibraryRecord | null
+  version: number
+}
+
+export function currentLibrary(db: Db, userId: number): CurrentLibrary {
   const row = db
-    .prepare('SELECT record FROM library_versions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(userId) as { record: string } | undefined
-  if (!row) return null
+    .prepare('SELECT id, record FROM library_versions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    .get(userId) as { id: number; record: string } | undefined
+  if (!row) return { library: null, version: 0 }
   const parsed: unknown = JSON.parse(row.record)
-  return isLibraryRecord(parsed) ? parsed : null
+  return { library: isLibraryRecord(parsed) ? parsed : null, version: row.id }
+}
+
+export function readLibrary(db: Db, userId: number): LibraryRecord | null {
+  return currentLibrary(db, userId).library
+}
+
+/** The version as an entity tag; versions only grow, so a tag names one record for good. */
+export function libraryTag(version: number): string {
+  return `"${version}"`
+}
+
+/**
+ * Whether an If-Match header names the current version. `*` matches any stored record; weak tags
+ * never match (the comparison is strong), and neither does anything unreadable.
+ */
+export function ifMatchAccepts(header: string, version: number): boolean {
+  return header.split(',').some((item) => {
+    const tag = item.trim()
+    if (tag === '*') return version > 0
+    return tag === libraryTag(version)
+  })
 }
 
 /** Saves a new current record and keeps the last versions for restoring. */
@@ -57,10 +88,13 @@ const userIdParams: Schema = {
   },
 }
 
+export const LIBRARY_CONFLICT = '曲库已在其他设备更新，请合并后重新上传。'
+
 export function registerLibraryRoutes(scope: FastifyInstance, rt: AccountRuntime): void {
   scope.get('/library', async (request, reply) => {
     const user = requireUser(rt, request)
-    return noStore(reply).send({ library: readLibrary(rt.db, user.id) })
+    const current = currentLibrary(rt.db, user.id)
+    return noStore(reply).header('etag', libraryTag(current.version)).send(current)
   })
 
   scope.put(
@@ -70,8 +104,25 @@ export function registerLibraryRoutes(scope: FastifyInstance, rt: AccountRuntime
       const user = requireUser(rt, request)
       const { library } = request.body as { library: unknown }
       if (!isLibraryRecord(library)) throw new HttpError(400, '曲库数据格式无效，未保存。')
-      const version = writeLibrary(rt, user.id, library, 'upload')
-      return noStore(reply).send({ ok: true, version })
+      // Optimistic concurrency: a device that names the version it merged with replaces only that
+      // version; an upload without If-Match replaces whatever is there, as older apps expect.
+      const condition = request.headers['if-match']
+      const outcome = rt.db.transaction(() => {
+        if (condition !== undefined) {
+          const current = currentLibrary(rt.db, user.id)
+          if (!ifMatchAccepts(condition, current.version)) return { conflict: current, version: 0 }
+        }
+        return { conflict: null, version: writeLibrary(rt, user.id, library, 'upload') }
+      })()
+      noStore(reply)
+      if (outcome.conflict) {
+        const { conflict } = outcome
+        return reply
+          .code(412)
+          .header('etag', libraryTag(conflict.version))
+          .send({ error: LIBRARY_CONFLICT, ...conflict })
+      }
+      return reply.header('etag', libraryTag(outcome.version)).send({ ok: true, version: outcome.version })
     },
   )
 

@@ -1,4 +1,5 @@
 import type { Migration } from '../db'
+import { newPublicHandle } from './publicHandle'
 
 export const accountMigrations: Migration[] = [
   {
@@ -111,6 +112,18 @@ export const accountMigrations: Migration[] = [
         );
         CREATE INDEX comment_likes_comment ON comment_likes(source, platform_id, comment_id);
       `)
+    },
+  },
+  {
+    version: 203,
+    name: 'opaque public handles of accounts',
+    up: (db) => {
+      db.exec('ALTER TABLE users ADD COLUMN public_handle TEXT')
+      const set = db.prepare('UPDATE users SET public_handle = ? WHERE id = ?')
+      for (const row of db.prepare('SELECT id FROM users').all() as { id: number }[]) {
+        set.run(newPublicHandle(), row.id)
+      }
+      db.exec('CREATE UNIQUE INDEX users_public_handle ON users(public_handle)')
     },
   },
 ]

@@ -39,7 +39,7 @@ export function compileSchema(schema: Schema): Validator {
     case 'integer': {
       const { minimum = -Infinity, maximum = Infinity } = schema
       return (value) =>
-        typeof value === 'number' && Number.isInteger(value) && value >= minimum && value <= maximum
+        typeof value === 'number' && Number.isSafeInteger(value) && value >= minimum && value <= maximum
           ? null
           : 'must be an integer in range'
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, noStore, type AccountRuntime } from './http'
 import type { Schema } from './schema'
+import { HISTORY_CHANGES_PER_MINUTE, WindowLimit } from './rateLimit'
 import { requireUser } from './session'
 
 export const HISTORY_LIMIT = 20
@@ -71,31 +72,45 @@ export function registerSearchHistoryRoutes(scope: FastifyInstance, rt: AccountR
       return keywords
     })()
 
+  const changes = new WindowLimit(
+    HISTORY_CHANGES_PER_MINUTE,
+    60_000,
+    rt.now,
+    (seconds) => `搜索记录更新过于频繁，请 ${seconds} 秒后再试。`,
+  )
+
   scope.get('/search-history', async (request, reply) => {
     const user = requireUser(rt, request)
     return noStore(reply).send({ keywords: read(user.id) })
   })
 
-  scope.post('/search-history', { schema: { body: postBody } }, async (request, reply) => {
-    const user = requireUser(rt, request)
-    const body = request.body as { id: string; keyword?: string; legacyKeywords?: string[] }
-    let change: HistoryChange
-    if (body.keyword !== undefined && body.legacyKeywords === undefined) {
-      const single = validKeyword(body.keyword)
-      if (!single) throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
-      change = { keyword: single }
-    } else if (body.legacyKeywords !== undefined && body.keyword === undefined) {
-      const legacy = body.legacyKeywords.map(validKeyword)
-      if (legacy.some((entry) => entry === null)) throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
-      change = { legacyKeywords: legacy.filter((entry): entry is string => entry !== null) }
-    } else {
-      throw new HttpError(400, '请提供一条搜索记录。')
-    }
-    return noStore(reply).send({ keywords: apply(user.id, body.id, change) })
-  })
+  scope.post(
+    '/search-history',
+    { schema: { body: postBody }, bodyLimit: 16 * 1024 },
+    async (request, reply) => {
+      const user = requireUser(rt, request)
+      changes.take(String(user.id))
+      const body = request.body as { id: string; keyword?: string; legacyKeywords?: string[] }
+      let change: HistoryChange
+      if (body.keyword !== undefined && body.legacyKeywords === undefined) {
+        const single = validKeyword(body.keyword)
+        if (!single) throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
+        change = { keyword: single }
+      } else if (body.legacyKeywords !== undefined && body.keyword === undefined) {
+        const legacy = body.legacyKeywords.map(validKeyword)
+        if (legacy.some((entry) => entry === null))
+          throw new HttpError(400, '搜索关键词需为 1 到 100 个字符。')
+        change = { legacyKeywords: legacy.filter((entry): entry is string => entry !== null) }
+      } else {
+        throw new HttpError(400, '请提供一条搜索记录。')
+      }
+      return noStore(reply).send({ keywords: apply(user.id, body.id, change) })
+    },
+  )
 
   scope.delete('/search-history', { schema: { body: deleteBody } }, async (request, reply) => {
     const user = requireUser(rt, request)
+    changes.take(String(user.id))
     const body = request.body as { id: string } | undefined
     if (!body) throw new HttpError(400, '请提供这次修改的编号。')
     return noStore(reply).send({ keywords: apply(user.id, body.id, null) })

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { Db } from '../db'
 import { bearerToken, HttpError, MESSAGES, sha256, type AccountRuntime } from './http'
 
@@ -77,11 +77,42 @@ export function userForToken(db: Db, token: string, now: number, touch: boolean)
   return { id: row.id, email: row.email, created_at: row.created_at }
 }
 
+/** Users already checked for a request, so that the handler does not look the token up again. */
+const checkedUsers = new WeakMap<FastifyRequest, UserRow>()
+
 /** The signed-in user of a request, or a 401. */
 export function requireUser(rt: AccountRuntime, request: FastifyRequest): UserRow {
+  const checked = checkedUsers.get(request)
+  if (checked) return checked
   const user = userForToken(rt.db, bearerToken(request), rt.now(), true)
   if (!user) throw new HttpError(401, MESSAGES.unauthorized)
+  checkedUsers.set(request, user)
   return user
+}
+
+/** Route setting of the few account routes that anyone may call (sign-in, the stand-in phone pages). */
+export interface AnonymousRoute {
+  anonymous?: boolean
+}
+
+/**
+ * Every route of the scope needs a signed-in user unless it says otherwise, and the token is checked
+ * as the request arrives, before any body is read: an anonymous upload costs no parsing.
+ */
+export function requireUserBeforeBody(scope: FastifyInstance, rt: AccountRuntime): void {
+  const check: onRequestHookHandler = (request, _reply, done) => {
+    try {
+      requireUser(rt, request)
+      done()
+    } catch (error) {
+      done(error as Error)
+    }
+  }
+  scope.addHook('onRoute', (route) => {
+    if ((route.config as AnonymousRoute | undefined)?.anonymous) return
+    const existing = route.onRequest
+    route.onRequest = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : [check]
+  })
 }
 
 export function isAdmin(rt: AccountRuntime, user: UserRow): boolean {

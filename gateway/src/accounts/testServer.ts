@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
-import { loadConfig } from '../config'
+import { fastifyTrustProxy, loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { catalogueMigrations } from '../catalogue/schema'
 import { registerAccountRoutes } from './index'
@@ -17,7 +17,13 @@ export interface TestServer {
   call(
     method: string,
     route: string,
-    options?: { token?: string; body?: unknown; raw?: string; type?: string },
+    options?: {
+      token?: string
+      body?: unknown
+      raw?: string
+      type?: string
+      headers?: Record<string, string>
+    },
   ): Promise<TestAnswer>
   /** The newest six-digit code mailed (or texted) to an address. */
   lastCode(to: string): string
@@ -33,7 +39,12 @@ export interface TestAnswer {
 }
 
 export async function startTestServer(
-  settings: { adminEmails?: string[]; scryptN?: number; smtpUrl?: string } = {},
+  settings: {
+    adminEmails?: string[]
+    scryptN?: number
+    smtpUrl?: string
+    trustProxy?: false | number | string[]
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-accounts-'))
   const config = loadConfig(
@@ -48,7 +59,7 @@ export async function startTestServer(
   )
   const db = openDatabase(dataDir, catalogueMigrations)
   const clock = { now: Date.UTC(2026, 0, 1, 8) }
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, trustProxy: fastifyTrustProxy(settings.trustProxy ?? false) })
   let origin = ''
   const ctx = { config, db, publicOrigin: () => origin }
   await app.register(
@@ -71,6 +82,7 @@ export async function startTestServer(
       if (options.body !== undefined || options.raw !== undefined)
         headers['content-type'] = options.type ?? 'application/json'
       if (options.token) headers.authorization = `Bearer ${options.token}`
+      Object.assign(headers, options.headers)
       const response = await fetch(base + route, {
         method,
         headers,

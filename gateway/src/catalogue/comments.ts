@@ -1,6 +1,7 @@
 import type { Db } from '../db'
-import { artPath } from '../media/index'
-import type { Addresses } from './index'
+import type { Addresses } from '../addresses'
+import type { CommentViewer } from '../context'
+import { artPath } from '../media/art'
 import { timeLabel } from './http'
 import type { MusicSourceId } from './model'
 
@@ -24,15 +25,7 @@ export interface CommentRow {
   ip_location: string
 }
 
-/**
- * Who is reading, supplied by the account routes: a signed-in reader sees their own comments as
- * deletable and their likes; replies posted through the gateway carry the comment they answer.
- */
-export interface CommentViewer {
-  userId: string | null
-  likedIds(source: MusicSourceId, targetId: string): Set<string>
-  replied?(ids: number[]): Map<string, { author: string; content: string }>
-}
+export type { CommentViewer }
 
 export interface CommentItem {
   id: string
@@ -95,6 +88,9 @@ export function commentItems(
   }
   const first = rows[0]
   const liked = viewer && first ? viewer.likedIds(first.source, first.target_id) : new Set<string>()
+  const authors = rows.map((row) => row.user_id).filter((id): id is string => id !== null)
+  const handles =
+    authors.length > 0 && viewer?.authorHandles ? viewer.authorHandles(authors) : new Map<string, string>()
   const posted = viewer?.replied
     ? viewer.replied(ids)
     : new Map<string, { author: string; content: string }>()
@@ -108,7 +104,9 @@ export function commentItems(
       id: String(row.id),
       author: row.nickname,
       avatar: at.abs(artPath('user', row.avatar_seed)),
-      userId: row.user_id ?? `fan${row.avatar_seed % 100000}`,
+      // Seeded fans have made-up names; an account shows only its opaque handle, never its id.
+      userId:
+        (row.user_id === null ? undefined : handles.get(row.user_id)) ?? `fan${row.avatar_seed % 100000}`,
       time: row.created_at,
       timeLabel: timeLabel(row.created_at),
       location: row.ip_location,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { FIRST_ORDINARY_SONG, VARIANT, generateCatalogue, isVipSingle } from './generate'
+import { FIRST_ORDINARY_SONG, LOUDNESS_LEVEL_DB, VARIANT, generateCatalogue, isVipSingle } from './generate'
 import { MUSIC_SOURCES } from '../media/ids'
 import { EN_TITLE_HEADS, EN_TITLE_TAILS, EN_TITLE_ZH } from './words'
 
@@ -71,6 +71,20 @@ describe.each(MUSIC_SOURCES)('the generated %s catalogue', (source) => {
     for (const index of VARIANT.cloudDrive) expect(data.songs[index]?.artistIds).toHaveLength(1)
     expect(data.songs[VARIANT.boughtAlbum]).toMatchObject({ bought: true, vipSingle: false })
     expect(data.songs.filter((s, i) => s.vipSingle !== isVipSingle(i))).toEqual([])
+  })
+
+  it('mixes one loud and one quiet ordinary song and every other song at 0 dB', () => {
+    for (const source of ['netease', 'qq'] as const) {
+      const songs = generateCatalogue().sources[source].songs
+      const levels = songs.map((song) => song.levelDb)
+      expect(levels.filter((level) => level !== 0)).toEqual([12, -14])
+      for (const [position, level] of Object.entries(LOUDNESS_LEVEL_DB)) {
+        const song = songs[Number(position)]
+        expect(song).toMatchObject({ levelDb: level, streamStatus: 200, noRights: false })
+        expect(song?.durationSec).toBeGreaterThanOrEqual(30)
+        expect(Number(position)).toBeGreaterThanOrEqual(FIRST_ORDINARY_SONG)
+      }
+    }
   })
 
   it('mixes Chinese and English titles', () => {

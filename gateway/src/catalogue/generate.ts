@@ -17,7 +17,7 @@ import * as W from './words'
 
 /** Changing the seed or the layout below changes every generated id: bump CATALOGUE_VERSION with it. */
 export const CATALOGUE_SEED = 20261228
-export const CATALOGUE_VERSION = 3
+export const CATALOGUE_VERSION = 4
 
 export const SONG_COUNT = 160
 export const ARTIST_COUNT = 36
@@ -69,6 +69,13 @@ export const VARIANT = {
   /** NetEase fee 4 with payed 1. */
   boughtAlbum: 22,
 } as const
+
+/**
+ * Ordinary songs mixed far from the others, for loudness levelling: one driven into the soft limiter
+ * (about −7 LUFS, peaks at full scale), one far below it (about −32 LUFS). The mix level in dB by
+ * position; every other song is mixed at 0. Chosen by position, so no id or other song changes.
+ */
+export const LOUDNESS_LEVEL_DB: Readonly<Record<number, number>> = Object.freeze({ 23: 12, 24: -14 })
 
 /** NetEase VIP singles (fee 1): every tenth song from position 25; those at 25, 45, 65, … are bought. */
 export function isVipSingle(position: number): boolean {
@@ -281,6 +288,7 @@ function makeSongs(source: MusicSourceId, rng: Rng, artists: CatArtist[], albums
       durationSec,
       language,
       streamStatus: status,
+      levelDb: LOUDNESS_LEVEL_DB[i] ?? 0,
       lyrics: lyricsFor(rng, language, i),
       noRights: i === AWKWARD.noRights,
       noCopyrightRcmd: i === AWKWARD.noCopyrightRcmd,

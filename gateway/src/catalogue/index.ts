@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
-import { artPath } from '../media/index'
+import { addressesFor, type Addresses } from '../addresses'
+import { artPath } from '../media/art'
 import type { MediaCatalogue, MediaSong } from '../media/types'
 import { CATALOGUE_SEED, CATALOGUE_VERSION, generateCatalogue } from './generate'
 import type {
@@ -18,6 +19,7 @@ import type {
 } from './model'
 
 export type * from './model'
+export { addressesFor, type Addresses }
 export { AWKWARD, AWKWARD_ARTIST, FIRST_ORDINARY_SONG, VARIANT, isVipSingle } from './generate'
 
 export const PAGE_SIZE = 20
@@ -76,28 +78,6 @@ function plain(text: string): string {
 
 export function streamPath(source: MusicSourceId, platformId: string): string {
   return `/api/music/stream/${source}/${encodeURIComponent(platformId)}`
-}
-
-/** Origin-aware address builder: every cover is an absolute address on the gateway's own origin. */
-export interface Addresses {
-  origin: string
-  /** Absolute address for a path beginning with /api. */
-  abs(path: string): string
-  /**
-   * Cover address for bodies relayed in a catalogue's own shape. Readers of those bodies turn a
-   * leading http:// into https://, so on a plain-http gateway the address is given scheme-relative.
-   */
-  relayed(path: string): string
-}
-
-export function addressesFor(origin: string): Addresses {
-  const secure = origin.startsWith('https://')
-  const bare = origin.replace(/^https?:/, '')
-  return {
-    origin,
-    abs: (path) => `${origin}${path}`,
-    relayed: (path) => (secure ? `${origin}${path}` : `${bare}${path}`),
-  }
 }
 
 interface SourceIndex {
@@ -225,6 +205,7 @@ export class Catalogue {
       artist: this.artistNames(song) || '未知歌手',
       language: song.language,
       streamStatus: song.streamStatus,
+      levelDb: song.levelDb ?? 0,
       lyrics: song.lyrics,
     }
   }

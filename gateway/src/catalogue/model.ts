@@ -21,6 +21,8 @@ export interface CatSong {
   durationSec: number
   language: 'zh' | 'en'
   streamStatus: MediaSong['streamStatus']
+  /** Mix level of the generated sound in dB (0 for ordinary songs; absent in older stored records). */
+  levelDb?: number
   lyrics: MediaSong['lyrics']
   /** NetEase privilege st -200 / QQ action.switch 0. */
   noRights: boolean

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { GatewayContext } from '../context'
 import { addressesOf } from '../origin'
-import { artPath } from '../media/index'
+import { artPath } from '../media/art'
 import { PAGE_SIZE, decodeEntities, paginate, type Catalogue } from './index'
 import { countComments, readCommentPage, readFloor, type CommentSort, type CommentViewer } from './comments'
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import { addressesOf } from '../origin'
-import { artPath } from '../media/index'
+import { artPath } from '../media/art'
 import { PAGE_SIZE, paginate, type Catalogue } from './index'
 import { KEYWORD, PAGE, PLATFORM_ID, limitSchema, notFound, paramsSchema, querySchema } from './http'
 import {

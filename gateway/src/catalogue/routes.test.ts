@@ -840,6 +840,18 @@ describe('bad input answers 400 with a JSON error', () => {
     '/qq/rank/301?pageSize=1000',
     '/qq/rank/301?period=..%2F..',
     '/music/sheet/netease/abc',
+    // Numbers the validator would read as Infinity, on every kind of route with bounded integers.
+    '/music/comments/netease/1900000?page=1e309',
+    '/music/comments/netease/1900000?limit=1e309',
+    '/music/album/netease/340000/comments?page=1e309',
+    '/music/explore/playlists?source=netease&page=1e309',
+    '/music/explore/artists?source=netease&page=-1e309',
+    '/music/search/catalog?source=netease&type=artists&keyword=a&limit=1e309',
+    '/music/artist/netease/12000/songs?page=1e309',
+    '/netease/cloudsearch?keywords=a&page=1e309',
+    '/netease/personalized?limit=1e309',
+    '/qq/rank/301?page=1e309',
+    '/qq/rank/301?pageSize=-1e309',
   ])('%s', async (route) => {
     const { status, body } = await gw.json(route)
     expect(status).toBe(400)

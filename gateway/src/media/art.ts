@@ -1,6 +1,11 @@
 import { createRandom } from './compose'
 import type { ArtKind } from './types'
 
+/** Gateway-relative address of generated artwork, served by the art route. */
+export function artPath(kind: ArtKind, seed: number): string {
+  return `/api/art/${kind}/${Math.abs(Math.trunc(seed)) >>> 0}.svg`
+}
+
 export const ART_KINDS: readonly ArtKind[] = ['album', 'playlist', 'artist', 'user', 'banner']
 
 export function isArtKind(value: unknown): value is ArtKind {

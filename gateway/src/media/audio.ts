@@ -3,7 +3,11 @@ import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { once } from 'node:events'
+import os from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { setImmediate as yieldToLoop } from 'node:timers/promises'
+import type { GenerateJob } from './generateWorker'
 import type { MediaSong } from './types'
 import { prepareSong, renderPcm, songFrames, type PreparedSong } from './synth'
 import { WAV_HEADER_BYTES, wavHeader, wavTotalBytes, type WavFormat } from './wav'
@@ -24,7 +28,10 @@ export function isStreamQuality(value: unknown): value is StreamQuality {
 const RENDER_VERSION = 2
 const CHUNK_FRAMES = 16384
 const PREPARED_LIMIT = 16
-const DEFAULT_MAX_BYTES = 4 * 1024 ** 3
+/** The media folder's size limit unless QUAVIO_MEDIA_CACHE_BYTES says otherwise. */
+export const DEFAULT_MEDIA_CACHE_BYTES = 1024 ** 3
+/** Generations run one per core, off the main thread. */
+export const DEFAULT_PARALLEL_GENERATIONS = Math.max(1, os.availableParallelism())
 /** Temporary files older than this belong to a generation that died with its process. */
 const STALE_TEMP_MS = 10 * 60 * 1000
 
@@ -38,29 +45,33 @@ export function songFormat(song: MediaSong, quality: StreamQuality): WavFormat {
  * generation; files appear atomically (written to a temporary name, then renamed).
  */
 export class AudioStore {
-  private readonly jobs = new Map<string, Promise<string>>()
+  private readonly jobs = new Map<string, Promise<string | null>>()
   private readonly prepared = new Map<string, PreparedSong>()
   private readonly waiting: (() => void)[] = []
   private running = 0
 
   constructor(
     private readonly root: string,
-    private readonly maxParallel = 2,
+    private readonly maxParallel = DEFAULT_PARALLEL_GENERATIONS,
     /** Generated files beyond this total are removed, least recently served first. */
-    private readonly maxBytes = DEFAULT_MAX_BYTES,
+    private readonly maxBytes = DEFAULT_MEDIA_CACHE_BYTES,
+    /** Generations that may wait for a turn; beyond them a song is only rendered on demand. */
+    private readonly maxWaiting = maxParallel,
   ) {}
 
   filePath(song: MediaSong, quality: StreamQuality): string {
     const format = songFormat(song, quality)
-    const name = `${song.platformId}-${quality}-${song.seed >>> 0}-${format.frames}-v${RENDER_VERSION}.wav`
+    // Ordinary songs keep the names they always had; a song mixed at another level gets its own file.
+    const level = song.levelDb ? `-l${song.levelDb}` : ''
+    const name = `${song.platformId}-${quality}-${song.seed >>> 0}-${format.frames}${level}-v${RENDER_VERSION}.wav`
     return path.join(this.root, song.source, name)
   }
 
   preparedSong(song: MediaSong): PreparedSong {
-    const key = `${song.seed}:${song.durationSec}`
+    const key = `${song.seed}:${song.durationSec}:${song.levelDb ?? 0}`
     const hit = this.prepared.get(key)
     if (hit) return hit
-    const made = prepareSong(song.seed, song.durationSec)
+    const made = prepareSong(song.seed, song.durationSec, song.levelDb ?? 0)
     this.prepared.set(key, made)
     if (this.prepared.size > PREPARED_LIMIT) {
       const oldest = this.prepared.keys().next().value
@@ -84,14 +95,23 @@ export class AudioStore {
     }
   }
 
-  /** Generates the file unless it exists; resolves with its path. */
-  ensure(song: MediaSong, quality: StreamQuality): Promise<string> {
+  /**
+   * Generates the file unless it exists; resolves with its path, or null when the queue was full
+   * (the song is then rendered on demand until a later request finds a free place).
+   */
+  ensure(song: MediaSong, quality: StreamQuality): Promise<string | null> {
     const file = this.filePath(song, quality)
     const running = this.jobs.get(file)
     if (running) return running
+    if (this.jobs.size >= this.maxParallel + this.maxWaiting) return Promise.resolve(null)
     const job = this.generate(song, quality, file).finally(() => this.jobs.delete(file))
     this.jobs.set(file, job)
     return job
+  }
+
+  /** Whether the file of this song and quality is being generated right now. */
+  generating(song: MediaSong, quality: StreamQuality): boolean {
+    return this.jobs.has(this.filePath(song, quality))
   }
 
   /** Generations in flight (for tests and diagnostics). */
@@ -104,23 +124,14 @@ export class AudioStore {
     await this.acquire()
     try {
       const format = songFormat(song, quality)
-      const prepared = this.preparedSong(song)
       await fs.promises.mkdir(path.dirname(file), { recursive: true })
       const temp = `${file}.${randomUUID()}.tmp`
-      const out = fs.createWriteStream(temp)
       try {
-        out.write(wavHeader(format))
-        for (let frame = 0; frame < format.frames; frame += CHUNK_FRAMES) {
-          const pcm = renderPcm(prepared, format, frame, Math.min(CHUNK_FRAMES, format.frames - frame))
-          if (!out.write(pcm)) await once(out, 'drain')
-          else await yieldToLoop()
-        }
-        out.end()
-        await once(out, 'close')
+        const inWorker = await writeInWorker({ seed: song.seed, durationSec: song.durationSec, format, temp })
+        if (!inWorker) await writeHere(this.preparedSong(song), format, temp)
         await fs.promises.rename(temp, file)
         await this.prune(file)
       } catch (error) {
-        out.destroy()
         await fs.promises.rm(temp, { force: true })
         throw error
       }
@@ -173,6 +184,53 @@ export class AudioStore {
   private release(): void {
     this.running--
     this.waiting.shift()?.()
+  }
+}
+
+const WORKER = pathToFileURL(path.join(import.meta.dirname, 'generateWorker.ts')).href
+/** Where a worker cannot load the TypeScript sources, generations run on the main thread instead. */
+let workersWork = true
+
+/** Writes the file in a worker thread; false when no worker could run it. */
+function writeInWorker(job: GenerateJob): Promise<boolean> {
+  if (!workersWork) return Promise.resolve(false)
+  return new Promise((resolve, reject) => {
+    let done = false
+    // The worker registers the TypeScript loader the gateway itself runs under, then the job.
+    const worker = new Worker(
+      `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(WORKER)}) })`,
+      { eval: true, workerData: job },
+    )
+    worker.once('message', () => (done = true))
+    worker.once('error', (error: Error & { code?: string }) => {
+      if (done) return
+      if (error.code === 'ERR_MODULE_NOT_FOUND' || error.code === 'ERR_UNKNOWN_FILE_EXTENSION') {
+        workersWork = false
+        resolve(false)
+      } else reject(error)
+    })
+    worker.once('exit', (code) => {
+      if (done) resolve(true)
+      else if (code !== 0) reject(new Error(`generation worker stopped (${code})`))
+    })
+  })
+}
+
+/** Writes the file on this thread, one block per turn of the event loop. */
+async function writeHere(prepared: PreparedSong, format: WavFormat, temp: string): Promise<void> {
+  const out = fs.createWriteStream(temp)
+  try {
+    out.write(wavHeader(format))
+    for (let frame = 0; frame < format.frames; frame += CHUNK_FRAMES) {
+      const pcm = renderPcm(prepared, format, frame, Math.min(CHUNK_FRAMES, format.frames - frame))
+      if (!out.write(pcm)) await once(out, 'drain')
+      else await yieldToLoop()
+    }
+    out.end()
+    await once(out, 'close')
+  } catch (error) {
+    out.destroy()
+    throw error
   }
 }
 

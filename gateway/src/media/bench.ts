@@ -58,7 +58,7 @@ async function generationToDisk(dir: string): Promise<void> {
   for (const quality of QUALITIES) {
     const song = benchSong(44, `disk${quality}`)
     const started = performance.now()
-    const file = await store.ensure(song, quality)
+    const file = (await store.ensure(song, quality)) ?? ''
     const elapsed = performance.now() - started
     const size = fs.statSync(file).size
     console.log(

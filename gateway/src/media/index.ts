@@ -2,21 +2,18 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import type { Migration } from '../db'
-import { AudioStore } from './audio'
+import { AudioStore, DEFAULT_PARALLEL_GENERATIONS } from './audio'
+import { COLD_WINDOW_MS, ColdGenerations } from './coldGenerations'
 import { pinnedFetch, RELAY_TIMEOUT_MS, systemResolver, type RelayDeps } from './relay'
 import { registerArtRoutes, registerImageRelay, registerLyricRoutes, registerMvRoutes } from './routes'
 import { registerStreamRoutes } from './streams'
-import type { ArtKind, MediaCatalogue } from './types'
+import type { MediaCatalogue } from './types'
 
 export type { MediaCatalogue, MediaSong, MediaMv, ArtKind } from './types'
+export { artPath } from './art'
 
 /** Media keeps its generated files on disk; it needs no tables. */
 export const mediaMigrations: Migration[] = []
-
-/** Gateway-relative address of generated artwork, served by the art route. */
-export function artPath(kind: ArtKind, seed: number): string {
-  return `/api/art/${kind}/${Math.abs(Math.trunc(seed)) >>> 0}.svg`
-}
 
 export interface MediaOptions {
   relay?: Partial<RelayDeps>
@@ -32,11 +29,13 @@ export function registerMediaRoutes(
 ): void {
   const store = new AudioStore(
     path.join(ctx.config.dataDir, 'media', 'audio'),
-    options.parallelGenerations ?? 2,
+    options.parallelGenerations ?? DEFAULT_PARALLEL_GENERATIONS,
+    ctx.config.mediaCacheBytes,
   )
+  const cold = new ColdGenerations(ctx.config.coldGenerationsPerAddress, COLD_WINDOW_MS)
   // The request that started a generation is already answered from the renderer; a failed file
   // only means the next request renders again.
-  registerStreamRoutes(app, catalogue, store, (error) => {
+  registerStreamRoutes(app, catalogue, store, cold, (error) => {
     const message = error instanceof Error ? error.message : String(error)
     process.stderr.write(`song generation failed: ${message}\n`)
   })

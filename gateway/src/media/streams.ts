@@ -5,6 +5,7 @@ import type { MediaCatalogue } from './types'
 import { AudioStore, isStreamQuality, renderedWavStream, songFormat, type StreamQuality } from './audio'
 import { parseRange } from './range'
 import { wavTotalBytes } from './wav'
+import type { ColdGenerations } from './coldGenerations'
 import { sendError, singleQuery } from './http'
 
 const STATUS_TEXT: Record<403 | 404 | 500, string> = {
@@ -22,13 +23,14 @@ export function registerStreamRoutes(
   app: FastifyInstance,
   catalogue: MediaCatalogue,
   store: AudioStore,
+  cold: ColdGenerations,
   onBackgroundError: (error: unknown) => void,
 ): void {
   // HEAD is declared here rather than derived, so that it answers the real length without rendering.
   app.route<{ Params: StreamParams }>({
     method: ['GET', 'HEAD'],
     url: '/music/stream/:source/:platformId',
-    handler: (request, reply) => serveStream(request, reply, catalogue, store, onBackgroundError),
+    handler: (request, reply) => serveStream(request, reply, catalogue, store, cold, onBackgroundError),
   })
 }
 
@@ -37,6 +39,7 @@ async function serveStream(
   reply: FastifyReply,
   catalogue: MediaCatalogue,
   store: AudioStore,
+  cold: ColdGenerations,
   onBackgroundError: (error: unknown) => void,
 ): Promise<FastifyReply> {
   const { source, platformId } = request.params
@@ -67,7 +70,10 @@ async function serveStream(
 
   const file = await store.readyFile(song, quality)
   if (file) return reply.send(fs.createReadStream(file, { start, end }))
-  // Cold song: answer from the renderer at once while the cached file is written alongside.
-  store.ensure(song, quality).catch(onBackgroundError)
+  // Cold song: answer from the renderer at once while the cached file is written alongside. A few
+  // bytes must not buy a whole file on disk: each client address may start only so many.
+  if (store.generating(song, quality) || cold.take(request.ip)) {
+    store.ensure(song, quality).catch(onBackgroundError)
+  }
   return reply.send(renderedWavStream(store.preparedSong(song), format, start, end))
 }

@@ -73,6 +73,30 @@ describe('renderFrames', () => {
     expect(jump).toBeLessThan(0.15)
   })
 
+  function rmsDb(samples: Float32Array): number {
+    let energy = 0
+    for (const value of samples) energy += value * value
+    return 10 * Math.log10(energy / samples.length)
+  }
+
+  it.each([
+    // driven into the soft limiter: much louder, but the limiter takes part of the gain
+    [12, 4, 12],
+    [-14, -14.5, -13],
+  ])('mixed at %i dB, is between %i and %i dB from the ordinary mix and never clips', (level, low, high) => {
+    const levelled = renderFrames(prepareSong(2024, 20, level), STEREO, 0, total)
+    const difference = rmsDb(levelled) - rmsDb(renderFrames(song, STEREO, 0, total))
+    expect(difference).toBeGreaterThan(low)
+    expect(difference).toBeLessThan(high)
+    expect(levelled.every((value) => Math.abs(value) <= 1)).toBe(true)
+  })
+
+  it('renders an ordinary song bit for bit as before when the level is 0', () => {
+    expect(
+      renderPcm(prepareSong(2024, 20, 0), STEREO, 0, total).equals(renderPcm(song, STEREO, 0, total)),
+    ).toBe(true)
+  })
+
   it('renders silence past the end and handles a zero-length song', () => {
     expect(renderFrames(song, STEREO, total, 100).every((value) => value === 0)).toBe(true)
     expect(renderFrames(prepareSong(1, 0), STEREO, 0, 10).every((value) => value === 0)).toBe(true)

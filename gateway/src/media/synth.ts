@@ -95,9 +95,11 @@ export interface PreparedSong {
   plan: SongPlan
   /** Indexes into `plan.notes`, bucketed by whole second of sounding time. */
   buckets: number[][]
+  /** Mix level in dB before the soft limiter (0 for ordinary songs; absent counts as 0). */
+  levelDb?: number
 }
 
-export function prepareSong(seed: number, durationSec: number): PreparedSong {
+export function prepareSong(seed: number, durationSec: number, levelDb = 0): PreparedSong {
   const plan = planSong(seed, durationSec)
   const buckets: number[][] = Array.from({ length: Math.ceil(plan.durationSec) + 1 }, () => [])
   plan.notes.forEach((note, index) => {
@@ -105,7 +107,7 @@ export function prepareSong(seed: number, durationSec: number): PreparedSong {
     const last = Math.min(buckets.length - 1, Math.floor(noteEnd(note)))
     for (let s = first; s <= last; s++) buckets[s]?.push(index)
   })
-  return { plan, buckets }
+  return { plan, buckets, levelDb }
 }
 
 export function songFrames(durationSec: number, sampleRate: number): number {
@@ -229,13 +231,15 @@ export function renderFrames(
   }
   const total = songFrames(song.plan.durationSec, sampleRate)
   const fadeFrames = Math.min(FADE_OUT * sampleRate, total / 2)
+  // A loud song is driven into the soft limiter (dense, near full scale); a quiet one stays far below it.
+  const drive = 1.1 * Math.pow(10, (song.levelDb ?? 0) / 20)
   const out = new Float32Array(count * channels)
   for (let j = 0; j < count; j++) {
     const n = firstFrame + j
     const remaining = total - n
     const fade = remaining <= 0 ? 0 : remaining < fadeFrames ? smoothstep(remaining / fadeFrames) : 1
-    const l = soften((left[j] ?? 0) * 1.1) * fade
-    const r = soften((right[j] ?? 0) * 1.1) * fade
+    const l = soften((left[j] ?? 0) * drive) * fade
+    const r = soften((right[j] ?? 0) * drive) * fade
     if (channels === 1) out[j] = (l + r) * 0.5
     else {
       out[j * 2] = l

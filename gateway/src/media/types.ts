@@ -12,6 +12,8 @@ export interface MediaSong {
   language: 'zh' | 'en'
   /** 200 plays; 403/404/500 make the stream answer that status with a JSON `error`. */
   streamStatus: 200 | 403 | 404 | 500
+  /** Mix level of the generated sound in dB; absent or 0 for ordinary songs. */
+  levelDb?: number
   lyrics: 'none' | 'lrc' | 'lrc+yrc' | 'lrc+translation' | 'lrc+yrc+translation'
 }
 

@@ -40,6 +40,9 @@ export class FakeOutput implements AudioOutput {
   syncQueue?: (items: QueueSyncItem[], index: number, playMode: PlayMode, stopAfterCurrent: boolean) => void
   syncFromNative?: () => Promise<void>
   nativeSyncs = 0
+  /** Like the web element output, a browser fake takes the levelling switch; the native one does not. */
+  setLoudnessLevelling?: (enabled: boolean) => void
+  readonly levelling: boolean[] = []
 
   constructor(
     readonly callbacks: PlaybackCallbacks,
@@ -55,6 +58,10 @@ export class FakeOutput implements AudioOutput {
       this.syncFromNative = () => {
         this.nativeSyncs += 1
         return Promise.resolve()
+      }
+    } else {
+      this.setLoudnessLevelling = (enabled) => {
+        this.levelling.push(enabled)
       }
     }
   }

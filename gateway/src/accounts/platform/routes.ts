@@ -11,9 +11,9 @@ import type { AccountCatalogue, LibrarySong } from '../catalogueAdapter'
 import { HttpError, noStore, randomHex, safeEqualText, type AccountRuntime } from '../http'
 import { isStoredSong, emptyLibrary, type LibraryRecord } from '../libraryRecord'
 import { readLibrary, writeLibrary } from '../libraryRoutes'
-import type { Mailer } from '../mailer'
+import { SMS_RECIPIENT_PREFIX, type Mailer } from '../mailer'
 import type { Schema } from '../schema'
-import { isAdmin, requireAdmin, requireUser } from '../session'
+import { isAdmin, requireAdmin, requireUser, type AnonymousRoute } from '../session'
 import {
   accountView,
   getBinding,
@@ -74,6 +74,8 @@ const importBody: Schema = {
     favoriteIds: { type: 'array', maxItems: 10000, items: { type: 'string', maxLength: 100 } },
   },
 }
+/** The pages that stand in for the phone are opened by whoever scanned the code, signed in or not. */
+const STAND_IN_PAGE: AnonymousRoute = { anonymous: true }
 const pageForm: Schema = {
   type: 'object',
   required: ['s'],
@@ -208,38 +210,42 @@ export function registerPlatformRoutes(
     return `${PLATFORM_NAMES[source]} · ${via}${site ? '（全站会员凭证）' : ''}`
   }
 
-  scope.get('/platform/qr/:key', { schema: { params: pageParams } }, async (request, reply) => {
-    const { key } = request.params as { key: string }
-    const { s = '' } = request.query as { s?: string }
-    const ticket = typeof s === 'string' ? tickets.forPage(key, s) : null
-    if (!ticket || ticket.state === 'confirmed' || ticket.state === 'refused') {
+  scope.get(
+    '/platform/qr/:key',
+    { schema: { params: pageParams }, config: STAND_IN_PAGE },
+    async (request, reply) => {
+      const { key } = request.params as { key: string }
+      const { s = '' } = request.query as { s?: string }
+      const ticket = typeof s === 'string' ? tickets.forPage(key, s) : null
+      if (!ticket || ticket.state === 'confirmed' || ticket.state === 'refused') {
+        return sendHtml(
+          reply,
+          410,
+          page('二维码已失效', '<h1>二维码已失效</h1><p class="note">请回到 Quavio 重新生成二维码。</p>'),
+        )
+      }
+      // Opening the page is the scan.
+      ticket.state = 'scanned'
+      const secret = escapeHtml(ticket.secret)
+      const action = escapeHtml(`${scope.prefix}/platform/qr/${ticket.key}`)
+      const title = escapeHtml(ticketTitle(ticket))
       return sendHtml(
         reply,
-        410,
-        page('二维码已失效', '<h1>二维码已失效</h1><p class="note">请回到 Quavio 重新生成二维码。</p>'),
-      )
-    }
-    // Opening the page is the scan.
-    ticket.state = 'scanned'
-    const secret = escapeHtml(ticket.secret)
-    const action = escapeHtml(`${scope.prefix}/platform/qr/${ticket.key}`)
-    const title = escapeHtml(ticketTitle(ticket))
-    return sendHtml(
-      reply,
-      200,
-      page(
-        '确认登录',
-        `<h1>${title}</h1><p>Quavio 请求使用你的账号登录。是否确认？</p>
+        200,
+        page(
+          '确认登录',
+          `<h1>${title}</h1><p>Quavio 请求使用你的账号登录。是否确认？</p>
 <form method="post" action="${action}"><input type="hidden" name="s" value="${secret}"><input type="hidden" name="decision" value="confirm"><button class="primary" type="submit">确认登录</button></form>
 <form method="post" action="${action}"><input type="hidden" name="s" value="${secret}"><input type="hidden" name="decision" value="refuse"><button type="submit">拒绝</button></form>
 <p class="note">二维码两分钟内有效。</p>`,
-      ),
-    )
-  })
+        ),
+      )
+    },
+  )
 
   scope.post(
     '/platform/qr/:key',
-    { schema: { params: pageParams, body: pageForm }, config: { acceptsForms: true } },
+    { schema: { params: pageParams, body: pageForm }, config: { ...STAND_IN_PAGE, acceptsForms: true } },
     async (request, reply) => {
       const { key } = request.params as { key: string }
       const { s, decision } = request.body as { s: string; decision?: 'confirm' | 'refuse' }
@@ -324,7 +330,7 @@ export function registerPlatformRoutes(
       recordNetworkSend(rt, request.ip)
       try {
         await mailer.send({
-          to: `sms:+${countryCode}${phone}`,
+          to: `${SMS_RECIPIENT_PREFIX}+${countryCode}${phone}`,
           subject: `${PLATFORM_NAMES[source]}短信验证码`,
           text: `【${PLATFORM_NAMES[source]}】验证码 ${code}，用于登录，10 分钟内有效。`,
         })
@@ -355,30 +361,34 @@ export function registerPlatformRoutes(
     },
   )
 
-  scope.get('/platform/captcha/:key', { schema: { params: pageParams } }, async (request, reply) => {
-    const { key } = request.params as { key: string }
-    const item = captchas.get(key)
-    if (!item || rt.now() - item.createdAt > CAPTCHA_LIFETIME_MS) {
+  scope.get(
+    '/platform/captcha/:key',
+    { schema: { params: pageParams }, config: STAND_IN_PAGE },
+    async (request, reply) => {
+      const { key } = request.params as { key: string }
+      const item = captchas.get(key)
+      if (!item || rt.now() - item.createdAt > CAPTCHA_LIFETIME_MS) {
+        return sendHtml(
+          reply,
+          410,
+          page('验证已失效', '<h1>验证已失效</h1><p class="note">请回到 Quavio 重新获取验证码。</p>'),
+        )
+      }
+      const action = escapeHtml(`${scope.prefix}/platform/captcha/${key}`)
       return sendHtml(
         reply,
-        410,
-        page('验证已失效', '<h1>验证已失效</h1><p class="note">请回到 Quavio 重新获取验证码。</p>'),
+        200,
+        page(
+          '安全验证',
+          `<h1>安全验证</h1><p>请确认是你本人在获取验证码。</p><form method="post" action="${action}"><input type="hidden" name="s" value="${escapeHtml(key)}"><button class="primary" type="submit">我是本人</button></form>`,
+        ),
       )
-    }
-    const action = escapeHtml(`${scope.prefix}/platform/captcha/${key}`)
-    return sendHtml(
-      reply,
-      200,
-      page(
-        '安全验证',
-        `<h1>安全验证</h1><p>请确认是你本人在获取验证码。</p><form method="post" action="${action}"><input type="hidden" name="s" value="${escapeHtml(key)}"><button class="primary" type="submit">我是本人</button></form>`,
-      ),
-    )
-  })
+    },
+  )
 
   scope.post(
     '/platform/captcha/:key',
-    { schema: { params: pageParams, body: pageForm }, config: { acceptsForms: true } },
+    { schema: { params: pageParams, body: pageForm }, config: { ...STAND_IN_PAGE, acceptsForms: true } },
     async (request, reply) => {
       const { key } = request.params as { key: string }
       const item = captchas.get(key)
