@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
 import { markContentReady } from '@/playback/nativeBridge'
+import { afterNextPaint } from './afterPaint'
 import { applyStoredAppearance } from './appearance'
 import { removeOutdatedMemories } from './migration'
 import { createAppRouter } from './router'
@@ -30,7 +31,7 @@ export async function signalContentReady(ready: Promise<void>): Promise<void> {
  * it comes as its own chunk after the first paint instead of delaying it.
  */
 export function installKeyboardInsetLater(): void {
-  void nextFrame()
+  void new Promise<void>((painted) => afterNextPaint(painted))
     .then(() => import('./keyboardInset'))
     .then(({ installKeyboardInset }) => installKeyboardInset())
     .catch(() => {
