@@ -18,7 +18,8 @@ import type { GatewayContext } from './context'
 import { migrations } from './migrations'
 import { refuseUnboundedIntegers } from './queryIntegers'
 import { shellPolicyFor } from './appShell'
-import { knownOrigins } from './origin'
+import { shellDocumentFor } from './shellDocument'
+import { addressesOf, knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
 import { registerMediaRoutes } from './media/index'
@@ -185,7 +186,17 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     serveApp && indexFile
       ? shellPolicyFor(indexFile, () => (config.publicUrl ? [ctx.publicOrigin()] : []))
       : () => ''
+  // The page itself carries the day's spotlight cards, so it is composed per request rather than sent as a file.
+  const shellDocument = serveApp && indexFile ? shellDocumentFor(indexFile) : null
+  const sendShell = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', shellPolicy())
+      .type('text/html; charset=utf-8')
+    return shellDocument ? reply.send(shellDocument(addressesOf(ctx, request))) : reply.sendFile('index.html')
+  }
   if (serveApp && config.appDir) {
+    app.get('/', sendShell)
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
@@ -215,11 +226,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html')
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && wantsHtml) {
       // History fallback: deep links like /mine/favorites load the app shell.
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', shellPolicy())
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html')
+      return sendShell(request, reply)
     }
     return reply.code(404).send({ error: NOT_FOUND })
   })
