@@ -22,7 +22,7 @@ import { shellDocumentFor } from './shellDocument'
 import { addressesOf, knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
-import { registerMediaRoutes } from './media/index'
+import { registerMediaRoutes, type MediaRoutes } from './media/index'
 import { registerAccountRoutes } from './accounts/index'
 
 export interface Gateway {
@@ -31,6 +31,11 @@ export interface Gateway {
   catalogue: Catalogue
   /** True when a built app was found and is served at /. */
   servesApp: boolean
+  /**
+   * Renders the first seconds of every playable demo song into memory, one song at a time, so that a
+   * first tap on any of them starts at once. Resolves with the number of songs made ready.
+   */
+  warmStreams(): Promise<number>
   close(): Promise<void>
 }
 
@@ -170,11 +175,17 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
 
   refuseUnboundedIntegers(app)
   const catalogue = loadCatalogue(db)
+  let media: MediaRoutes | null = null
+  function* demoSongs() {
+    for (const source of ['netease', 'qq'] as const) {
+      for (const song of catalogue.source(source).songs) yield catalogue.mediaSong(song)
+    }
+  }
 
   await app.register(
     async (api) => {
       registerCatalogueRoutes(api, ctx, catalogue)
-      registerMediaRoutes(api, ctx, catalogue.media)
+      media = registerMediaRoutes(api, ctx, catalogue.media)
       registerAccountRoutes(api, ctx, catalogue)
     },
     { prefix: '/api' },
@@ -238,6 +249,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     ctx,
     catalogue,
     servesApp: serveApp,
+    warmStreams: () => media?.warmStreamHeads(demoSongs()) ?? Promise.resolve(0),
     async close() {
       await app.close()
       db.close()

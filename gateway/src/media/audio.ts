@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads'
 import { setImmediate as yieldToLoop } from 'node:timers/promises'
 import type { GenerateJob } from './generateWorker'
 import type { MediaSong } from './types'
+import { collectHead, StreamHeads } from './heads'
 import { prepareSong, renderPcm, songFrames, type PreparedSong } from './synth'
 import { WAV_HEADER_BYTES, wavHeader, wavTotalBytes, type WavFormat } from './wav'
 
@@ -49,6 +50,8 @@ export class AudioStore {
   private readonly prepared = new Map<string, PreparedSong>()
   private readonly waiting: (() => void)[] = []
   private running = 0
+  /** First bytes of cold songs' streams, ready before anyone asks (see `warmHead`). */
+  readonly heads = new StreamHeads()
 
   constructor(
     private readonly root: string,
@@ -58,6 +61,34 @@ export class AudioStore {
     /** Generations that may wait for a turn; beyond them a song is only rendered on demand. */
     private readonly maxWaiting = maxParallel,
   ) {}
+
+  /**
+   * A strong validator of the song's bytes at a quality: the same name for the same render. With it a
+   * browser keeps the byte ranges it fetched and joins them, so a stream that was fetched ahead plays
+   * from the cache.
+   */
+  entityTag(song: MediaSong, quality: StreamQuality): string {
+    return `"${path.basename(this.filePath(song, quality), '.wav')}"`
+  }
+
+  /** The song's first stream bytes at a quality, when they are held in memory. */
+  headOf(song: MediaSong, quality: StreamQuality): Buffer | undefined {
+    return this.heads.get(this.filePath(song, quality))
+  }
+
+  /** Renders and keeps the song's first stream bytes unless they are held already. */
+  async warmHead(song: MediaSong, quality: StreamQuality): Promise<void> {
+    const key = this.filePath(song, quality)
+    if (this.heads.has(key)) return
+    const format = songFormat(song, quality)
+    const head = await collectHead(
+      (prepared, wav, length) => renderedWavStream(prepared, wav, 0, length - 1),
+      this.preparedSong(song),
+      format,
+      wavTotalBytes(format),
+    )
+    this.heads.put(key, head)
+  }
 
   filePath(song: MediaSong, quality: StreamQuality): string {
     const format = songFormat(song, quality)

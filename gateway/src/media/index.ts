@@ -2,12 +2,13 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import type { Migration } from '../db'
+import { HEAD_BYTES, HEADS_MAX_BYTES } from './heads'
 import { AudioStore, DEFAULT_PARALLEL_GENERATIONS } from './audio'
 import { COLD_WINDOW_MS, ColdGenerations } from './coldGenerations'
 import { pinnedFetch, RELAY_TIMEOUT_MS, systemResolver, type RelayDeps } from './relay'
 import { registerArtRoutes, registerImageRelay, registerLyricRoutes, registerMvRoutes } from './routes'
 import { registerStreamRoutes } from './streams'
-import type { MediaCatalogue } from './types'
+import type { MediaCatalogue, MediaSong } from './types'
 
 export type { MediaCatalogue, MediaSong, MediaMv, ArtKind } from './types'
 export { artPath } from './art'
@@ -26,7 +27,7 @@ export function registerMediaRoutes(
   ctx: GatewayContext,
   catalogue: MediaCatalogue,
   options: MediaOptions = {},
-): void {
+): MediaRoutes {
   const store = new AudioStore(
     path.join(ctx.config.dataDir, 'media', 'audio'),
     options.parallelGenerations ?? DEFAULT_PARALLEL_GENERATIONS,
@@ -47,4 +48,21 @@ export function registerMediaRoutes(
     fetchImage: options.relay?.fetchImage ?? pinnedFetch,
     timeoutMs: options.relay?.timeoutMs ?? RELAY_TIMEOUT_MS,
   })
+  return { warmStreamHeads: (songs) => warmStreamHeads(store, songs) }
+}
+
+export interface MediaRoutes {
+  /** Renders the first seconds of each playable song (standard quality) into memory, one at a time. */
+  warmStreamHeads(songs: Iterable<MediaSong>): Promise<number>
+}
+
+async function warmStreamHeads(store: AudioStore, songs: Iterable<MediaSong>): Promise<number> {
+  let warmed = 0
+  for (const song of songs) {
+    if (song.streamStatus !== 200) continue
+    if (store.heads.bytes + HEAD_BYTES > HEADS_MAX_BYTES) break
+    await store.warmHead(song, 'standard')
+    warmed += 1
+  }
+  return warmed
 }
