@@ -8,7 +8,7 @@ import type {
   NativeFeaturesPlugin,
   PlaybackPermissionsPlugin,
 } from './nativePlugins'
-import { lazyPlugin, shellPlatform } from './shellPlugins'
+import { lazyPlugin, shellPlatform, unavailablePlugin } from './shellPlugins'
 
 /**
  * The one door to the Android shell's plugins. Outside the Android app every feature call does
@@ -75,7 +75,9 @@ export function nativeAudioPlugin(): NativeAudioPlugin | null {
 export function playbackPermissions(): PlaybackPermissionsPlugin {
   const set = pluginSet()
   if (set.permissions) return set.permissions
-  return lazyPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
+  return set.platform === 'web'
+    ? unavailablePlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
+    : lazyPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
 }
 
 // Bridge state shared by every screen.

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const registerPlugin = vi.fn()
 vi.mock('@capacitor/core', () => ({ registerPlugin }))
 
-const { lazyPlugin, shellPlatform } = await import('./shellPlugins')
+const { lazyPlugin, shellPlatform, unavailablePlugin } = await import('./shellPlugins')
 
 describe('shellPlatform', () => {
   it.each([
@@ -54,5 +54,14 @@ describe('lazyPlugin', () => {
     registerPlugin.mockReturnValue({ fail: () => Promise.reject(new Error('denied')) })
     const plugin = lazyPlugin<{ fail(): Promise<void> }>('Failing')
     await expect(plugin.fail()).rejects.toThrow('denied')
+  })
+})
+
+describe('unavailablePlugin', () => {
+  it('rejects every call at once with the runtime code, loading nothing', async () => {
+    registerPlugin.mockReset()
+    const plugin = unavailablePlugin<{ getStatus(): Promise<unknown> }>('PlaybackPermissions')
+    await expect(plugin.getStatus()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' })
+    expect(registerPlugin).not.toHaveBeenCalled()
   })
 })

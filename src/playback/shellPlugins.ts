@@ -57,3 +57,21 @@ export function lazyPlugin<T extends object>(name: string): T {
     },
   })
 }
+
+/** Raised by every call of a plugin the page has no implementation of, as the runtime raises it. */
+export class UnimplementedPluginError extends Error {
+  readonly code = 'UNIMPLEMENTED'
+  constructor(name: string) {
+    super(`"${name}" plugin is not implemented on web`)
+  }
+}
+
+/** A plugin outside the shell: every method rejects at once, without loading the runtime. */
+export function unavailablePlugin<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, method) {
+      if (method === 'then') return undefined
+      return () => Promise.reject(new UnimplementedPluginError(name))
+    },
+  })
+}
