@@ -9,7 +9,14 @@ import { Worker } from 'node:worker_threads'
 import { setImmediate as yieldToLoop } from 'node:timers/promises'
 import type { GenerateJob } from './generateWorker'
 import type { MediaSong } from './types'
-import { collectHead, StreamHeads } from './heads'
+import {
+  HEAD_BYTES,
+  HEADS_MAX_BYTES,
+  renderHead,
+  renderHeadsInWorker,
+  StreamHeads,
+  type HeadJob,
+} from './heads'
 import { prepareSong, renderPcm, songFrames, type PreparedSong } from './synth'
 import { WAV_HEADER_BYTES, wavHeader, wavTotalBytes, type WavFormat } from './wav'
 
@@ -76,18 +83,41 @@ export class AudioStore {
     return this.heads.get(this.filePath(song, quality))
   }
 
-  /** Renders and keeps the song's first stream bytes unless they are held already. */
-  async warmHead(song: MediaSong, quality: StreamQuality): Promise<void> {
-    const key = this.filePath(song, quality)
-    if (this.heads.has(key)) return
-    const format = songFormat(song, quality)
-    const head = await collectHead(
-      (prepared, wav, length) => renderedWavStream(prepared, wav, 0, length - 1),
-      this.preparedSong(song),
-      format,
-      wavTotalBytes(format),
-    )
-    this.heads.put(key, head)
+  /**
+   * Renders and keeps the first stream bytes of `songs` at `quality` (those not held yet), in a worker
+   * thread where one can run, else here with a pause between songs. Stops at the heads' memory limit.
+   * Resolves with the number of songs whose heads are held.
+   */
+  async warmHeads(songs: Iterable<MediaSong>, quality: StreamQuality): Promise<number> {
+    const jobs: HeadJob[] = []
+    let planned = this.heads.bytes
+    for (const song of songs) {
+      const key = this.filePath(song, quality)
+      if (this.heads.has(key)) continue
+      const format = songFormat(song, quality)
+      const length = Math.min(HEAD_BYTES, wavTotalBytes(format))
+      if (planned + length > HEADS_MAX_BYTES) break
+      planned += length
+      jobs.push({
+        key,
+        seed: song.seed,
+        durationSec: song.durationSec,
+        levelDb: song.levelDb ?? 0,
+        format,
+        length,
+      })
+    }
+    let held = 0
+    const take = (key: string, head: Buffer) => {
+      if (this.heads.put(key, head)) held += 1
+    }
+    if (!(await renderHeadsInWorker(jobs, take))) {
+      for (const job of jobs) {
+        take(job.key, renderHead(prepareSong(job.seed, job.durationSec, job.levelDb), job.format, job.length))
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+    }
+    return held
   }
 
   filePath(song: MediaSong, quality: StreamQuality): string {

@@ -1,5 +1,8 @@
-import type { PreparedSong } from './synth'
-import type { WavFormat } from './wav'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { renderPcm, type PreparedSong } from './synth'
+import { WAV_HEADER_BYTES, wavHeader, type WavFormat } from './wav'
 
 /**
  * The first bytes of songs' streams, kept in memory: the header and about 3.7 s of sound at the
@@ -57,20 +60,64 @@ export class StreamHeads {
   }
 }
 
-/** How a head is rendered: the renderer's stream of bytes [0, length). */
-export type HeadRenderer = (
-  prepared: PreparedSong,
-  format: WavFormat,
-  length: number,
-) => AsyncIterable<Buffer>
+const CHUNK_FRAMES = 16384
 
-export async function collectHead(
-  render: HeadRenderer,
-  prepared: PreparedSong,
-  format: WavFormat,
-  size: number,
-): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  for await (const chunk of render(prepared, format, Math.min(HEAD_BYTES, size))) chunks.push(chunk)
-  return Buffer.concat(chunks)
+/** Bytes [0, length) of the song's WAV file: the header, then the first frames. */
+export function renderHead(prepared: PreparedSong, format: WavFormat, length: number): Buffer {
+  const out = Buffer.alloc(length)
+  wavHeader(format).copy(out, 0, 0, Math.min(WAV_HEADER_BYTES, length))
+  let offset = WAV_HEADER_BYTES
+  for (let frame = 0; offset < length && frame < format.frames; frame += CHUNK_FRAMES) {
+    const pcm = renderPcm(prepared, format, frame, Math.min(CHUNK_FRAMES, format.frames - frame))
+    pcm.copy(out, offset, 0, Math.min(pcm.length, length - offset))
+    offset += pcm.length
+  }
+  return out
+}
+
+export interface HeadJob {
+  key: string
+  seed: number
+  durationSec: number
+  levelDb: number
+  format: WavFormat
+  length: number
+}
+
+const WORKER = pathToFileURL(path.join(import.meta.dirname, 'headsWorker.ts')).href
+
+/**
+ * Renders the heads in one worker thread, handing each to `take` as it is done, so the warm-up never
+ * holds up a request. False when no worker could run here (the caller renders them itself).
+ */
+export function renderHeadsInWorker(
+  jobs: HeadJob[],
+  take: (key: string, head: Buffer) => void,
+): Promise<boolean> {
+  if (jobs.length === 0) return Promise.resolve(true)
+  return new Promise((resolve, reject) => {
+    let started = false
+    // The worker registers the TypeScript loader the gateway itself runs under, then the jobs.
+    const worker = new Worker(
+      `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(WORKER)}) })`,
+      { eval: true, workerData: jobs },
+    )
+    // The warm-up must not keep a stopping gateway alive.
+    worker.unref()
+    worker.on('message', (message: { key: string; head: Uint8Array }) => {
+      started = true
+      take(message.key, Buffer.from(message.head.buffer, message.head.byteOffset, message.head.byteLength))
+    })
+    worker.once('error', (error: Error & { code?: string }) => {
+      if (
+        !started &&
+        (error.code === 'ERR_MODULE_NOT_FOUND' || error.code === 'ERR_UNKNOWN_FILE_EXTENSION')
+      ) {
+        resolve(false)
+      } else reject(error)
+    })
+    worker.once('exit', (code) =>
+      code === 0 ? resolve(true) : reject(new Error(`heads worker stopped (${code})`)),
+    )
+  })
 }

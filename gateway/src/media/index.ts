@@ -2,7 +2,6 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import type { Migration } from '../db'
-import { HEAD_BYTES, HEADS_MAX_BYTES } from './heads'
 import { AudioStore, DEFAULT_PARALLEL_GENERATIONS } from './audio'
 import { COLD_WINDOW_MS, ColdGenerations } from './coldGenerations'
 import { pinnedFetch, RELAY_TIMEOUT_MS, systemResolver, type RelayDeps } from './relay'
@@ -52,17 +51,13 @@ export function registerMediaRoutes(
 }
 
 export interface MediaRoutes {
-  /** Renders the first seconds of each playable song (standard quality) into memory, one at a time. */
+  /** Renders the first seconds of each playable song (standard quality) into memory, off the main thread. */
   warmStreamHeads(songs: Iterable<MediaSong>): Promise<number>
 }
 
-async function warmStreamHeads(store: AudioStore, songs: Iterable<MediaSong>): Promise<number> {
-  let warmed = 0
-  for (const song of songs) {
-    if (song.streamStatus !== 200) continue
-    if (store.heads.bytes + HEAD_BYTES > HEADS_MAX_BYTES) break
-    await store.warmHead(song, 'standard')
-    warmed += 1
-  }
-  return warmed
+function warmStreamHeads(store: AudioStore, songs: Iterable<MediaSong>): Promise<number> {
+  return store.warmHeads(
+    [...songs].filter((song) => song.streamStatus === 200),
+    'standard',
+  )
 }
