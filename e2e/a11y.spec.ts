@@ -16,9 +16,15 @@ async function themedPage(browser: Browser, theme: Theme): Promise<Page> {
   return context.newPage()
 }
 
-/** Audits the frame: the screen inside the layout is audited by its own journeys. */
+/**
+ * Audits the frame: the screen inside the layout, and the song rows (in the information sheet), are
+ * audited by their own journeys.
+ */
 async function expectNoViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).exclude('.main-layout__screen').analyze()
+  const results = await new AxeBuilder({ page })
+    .exclude('.main-layout__screen')
+    .exclude('.song-item')
+    .analyze()
   const summary = results.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   )

@@ -230,6 +230,20 @@ describe('App', () => {
     })
   })
 
+  it('places the notice in the band the player screen measures, except over an open sheet', async () => {
+    const wrapper = await mountApp('/player')
+    const region = () => wrapper.get('[role="status"]')
+    expect(region().classes()).toContain('app-toast-region--player')
+    useUiStore().queueOpen = true
+    await vi.waitFor(() => expect(region().classes()).toContain('app-toast-region--top'))
+    expect(region().classes()).not.toContain('app-toast-region--player')
+    useUiStore().queueOpen = false
+    await router.push('/')
+    await flushPromises()
+    expect(region().classes()).not.toContain('app-toast-region--player')
+    wrapper.unmount()
+  })
+
   describe('error banner', () => {
     it.each<[string, boolean, boolean, boolean]>([
       ['暂时不可用，请稍后重试。', true, false, true],

@@ -30,6 +30,7 @@ describe('route table', () => {
       'mine-favorites',
       'mine-section',
       'mine-playlist',
+      'mine-history',
       'platforms',
       'playback-permissions',
       'player',
@@ -44,6 +45,7 @@ describe('route table', () => {
     ['/mine/recent', 'mine-section', { section: 'recent' }],
     ['/mine/artists', 'mine-section', { section: 'artists' }],
     ['/mine/playlist/p1', 'mine-playlist', { id: 'p1' }],
+    ['/mine/history', 'mine-history', {}],
     ['/artist/qq/abc', 'artist', { source: 'qq', id: 'abc' }],
     ['/artist/netease/lookup', 'artist', { source: 'netease', id: 'lookup' }],
     ['/playlist/netease/123', 'playlist', { source: 'netease', id: '123' }],
@@ -54,7 +56,7 @@ describe('route table', () => {
     expect(resolved.params).toEqual(params)
   })
 
-  it.each(['/artist/kugou/1', '/mine/history', '/foo', '/auth', '/playlist/netease'])(
+  it.each(['/artist/kugou/1', '/mine/downloads', '/foo', '/auth', '/playlist/netease'])(
     'sends the unknown address %s home',
     async (path) => {
       const r = await openAt('/')
@@ -75,6 +77,7 @@ describe('route table', () => {
     ['home', '发现音乐 · Quavio'],
     ['player', '正在播放 · Quavio'],
     ['playback-permissions', '权限与后台播放 · Quavio'],
+    ['mine-history', '曲库时光机 · Quavio'],
   ])('titles %s as "%s"', (name, title) => {
     const record = routes.find((route) => route.name === name)
     expect(pageTitle({ meta: record?.meta ?? {} })).toBe(title)
@@ -107,6 +110,7 @@ describe('entry guard', () => {
     ['/mine/recent', 'mine-section'],
     ['/mine/playlists', 'mine-section'],
     ['/mine/permissions', 'playback-permissions'],
+    ['/mine/history', 'mine-history'],
   ]
 
   it('covers every named route that is not a direct entry', () => {

@@ -73,6 +73,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '我的歌单' },
   },
   {
+    name: 'mine-history',
+    path: '/mine/history',
+    component: () => import('@/library/LibraryHistoryView.vue'),
+    meta: { title: '曲库时光机' },
+  },
+  {
     name: 'platforms',
     path: '/mine/platforms',
     component: () => import('@/library/PlatformBindingsView.vue'),

@@ -1,4 +1,3 @@
-import { useRouter, type LocationQueryRaw } from 'vue-router'
 import { DEFAULT_COVER } from '@/app/staticFiles'
 import { isRecord, type MusicSource, type Song } from '@/app/song'
 import {
@@ -24,7 +23,6 @@ import {
   normalizeQqSongs,
   secureCover,
   toNumber,
-  type PlaylistSummary,
 } from '@/services/normalize'
 
 export interface RankedSong extends Song {
@@ -250,36 +248,5 @@ export async function loadAlbumComments(
     total: Math.max(0, Math.trunc(Number.isNaN(total) || total === 0 ? comments.length : total)),
     comments,
     hasMore: answer.hasMore === true && comments.length > 0,
-  }
-}
-
-/** What `openPlaylist` needs of a playlist or ranking summary. */
-export type CollectionSummary = Pick<PlaylistSummary, 'id' | 'source' | 'title'> &
-  Partial<Pick<PlaylistSummary, 'cover' | 'subtitle' | 'playCount' | 'kind' | 'period'>>
-
-/** The playlist screen's address for a summary: path parameters and query. */
-export function playlistLocation(summary: CollectionSummary): {
-  name: 'playlist'
-  params: { source: MusicSource; id: string }
-  query: LocationQueryRaw
-} {
-  const prefix = `${summary.source}:`
-  const id = summary.id.startsWith(prefix) ? summary.id.slice(prefix.length) : summary.id
-  const query: LocationQueryRaw = { title: summary.title }
-  if (summary.cover) query.cover = summary.cover
-  if (summary.subtitle) query.subtitle = summary.subtitle
-  if (summary.playCount) query.playCount = String(summary.playCount)
-  if (summary.kind === 'ranking') {
-    query.kind = 'ranking'
-    if (summary.period) query.period = summary.period
-  }
-  return { name: 'playlist', params: { source: summary.source, id }, query }
-}
-
-/** Call while a component is set up; the returned function opens a summary on the playlist screen. */
-export function openPlaylist(): (summary: CollectionSummary) => void {
-  const router = useRouter()
-  return (summary) => {
-    void router.push(playlistLocation(summary))
   }
 }

@@ -26,6 +26,7 @@ function makeRouter(): Router {
       { name: 'mine-favorites', path: '/mine/favorites', component: Blank },
       { name: 'mine-section', path: '/mine/:section', component: Blank },
       { name: 'mine-playlist', path: '/mine/playlist/:id', component: Blank },
+      { name: 'mine-history', path: '/mine/history', component: Blank },
       { name: 'platforms', path: '/mine/platforms', component: Blank },
       { name: 'playback-permissions', path: '/mine/permissions', component: Blank },
       { name: 'artist', path: '/artist/:source/:id', component: Blank },
@@ -276,6 +277,7 @@ describe('MineView library entries', () => {
     await wrapper.get('button[aria-label="打开关注歌手"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/mine/artists')
+    expect(wrapper.get('a[href="/mine/history"]').text()).toContain('曲库时光机')
   })
 })
 

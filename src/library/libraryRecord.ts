@@ -82,6 +82,17 @@ export function emptyLibraryRecord(): LibraryRecord {
   return { recentPlayed: [], favorites: [], playlistSongs: [], playlists: [] }
 }
 
+/** Nothing to lose: no song, playlist or followed artist. */
+export function isEmptyLibrary(record: LibraryRecord): boolean {
+  return (
+    record.recentPlayed.length === 0 &&
+    record.favorites.length === 0 &&
+    record.playlistSongs.length === 0 &&
+    record.playlists.length === 0 &&
+    (record.followedArtists ?? []).length === 0
+  )
+}
+
 /**
  * Entries of `first`, then those of `second` whose key is not in `first`. A key seen twice keeps
  * its first position and its later entry.

@@ -37,20 +37,22 @@ export async function fetchLibrary(token: string): Promise<CloudLibrary> {
 
 /**
  * Uploads the record. With the version it was merged with, the gateway replaces only that version
- * and refuses with 412 when another device uploaded meanwhile (see `libraryConflict`). Gives the
- * new version when the gateway tells it.
+ * and refuses with 412 when another device uploaded meanwhile (see `libraryConflict`). The device
+ * label, when given, names this device in the library's history. Gives the new version when the
+ * gateway tells it.
  */
 export async function uploadLibrary(
   token: string,
   record: LibraryRecord,
   basedOn?: number,
+  device = '',
 ): Promise<{ version?: number }> {
   const headers = bearer(token)
   if (basedOn !== undefined) headers['if-match'] = `"${basedOn}"`
   const body = await requestAccountService('/library', {
     method: 'PUT',
     headers,
-    body: JSON.stringify({ library: record }),
+    body: JSON.stringify(device ? { library: record, device } : { library: record }),
   })
   const version = versionOf(body)
   return version === undefined ? {} : { version }

@@ -239,4 +239,50 @@ describe('library sync against the local gateway', { timeout: 60000 }, () => {
     expect(ids((await cloudOf('other@example.com')).favorites)).toEqual(['netease:other'])
     phone.music.$dispose()
   })
+
+  it('keeps the replaced device lists in the history of the new account, to restore and undo', async () => {
+    await register('kept-owner@example.com')
+    await register('kept-other@example.com')
+    const other = device()
+    await other.auth.signIn('kept-other@example.com', 'password123')
+    await settle()
+    other.music.setFavorite(song('cloud'), true)
+    await settle()
+    other.music.$dispose()
+
+    const phone = device()
+    await phone.auth.signIn('kept-owner@example.com', 'password123')
+    await settle()
+    phone.music.setFavorite(song('device'), true)
+    phone.music.createPlaylist('通勤')
+    await settle()
+    phone.auth.token = ''
+    phone.auth.user = null
+    await phone.auth.signIn('kept-other@example.com', 'password123')
+    await settle()
+    expect(ids(phone.music.favorites)).toEqual(['netease:cloud'])
+
+    const history = async () => {
+      const answer = await realFetch(`${base}/library/versions`, {
+        headers: { authorization: `Bearer ${phone.auth.token}` },
+      })
+      return ((await answer.json()) as { versions: Array<{ id: number; kind: string; current: boolean }> })
+        .versions
+    }
+    const kept = (await history()).find((entry) => entry.kind === 'kept')
+    expect(kept?.current).toBe(false)
+
+    const restored = await phone.music.restoreVersion(kept?.id ?? 0)
+    await settle()
+    expect(ids(phone.music.favorites)).toEqual(['netease:device'])
+    expect(phone.music.playlists.map((playlist) => playlist.name)).toEqual(['通勤'])
+    expect(ids((await cloudOf('kept-other@example.com')).favorites)).toEqual(['netease:device'])
+
+    await phone.music.restoreVersion(restored.previous)
+    await settle()
+    expect(ids(phone.music.favorites)).toEqual(['netease:cloud'])
+    expect(ids((await cloudOf('kept-other@example.com')).favorites)).toEqual(['netease:cloud'])
+    expect((await history())[0]).toMatchObject({ kind: 'restore', current: true })
+    phone.music.$dispose()
+  })
 })

@@ -6,6 +6,7 @@ import { accountUserId } from './accountService'
 import { useAuthStore } from './authStore'
 import {
   emptyLibraryRecord,
+  isEmptyLibrary,
   isFollowedArtistList,
   isLibraryRecord,
   isPlaylistList,
@@ -25,6 +26,8 @@ import {
   uploadLibrary,
   type CloudLibrary,
 } from './libraryService'
+import { keepDeviceLibrary, restoreLibraryVersion, type RestoredVersion } from './libraryRestoreService'
+import { deviceLabel } from './deviceLabel'
 import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from '@/app/storage'
 
 export const LIBRARY_KEYS = {
@@ -37,6 +40,7 @@ export const LIBRARY_KEYS = {
 } as const
 
 export const UPLOAD_DELAY_MS = 700
+export const RESTORE_SIGNED_OUT = '请先登录后再恢复曲库。'
 /** Uploads of one step: the first, and new tries after another device uploaded meanwhile. */
 export const UPLOAD_ATTEMPTS = 3
 const PLAYLIST_NAME_LIMIT = 30
@@ -108,6 +112,8 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   // While a cloud record or the cleared lists are being set, no upload is scheduled.
   let suspended = false
   let uploadTimer: ReturnType<typeof setTimeout> | undefined
+  /** The upload the timer will start, so that a restore can send it first. */
+  let pendingUpload: (() => void) | undefined
   let uploadChain: Promise<void> = Promise.resolve()
   let runningLoad: { token: string; promise: Promise<void> } | null = null
   /** Tokens whose cloud library this page has loaded successfully; only those may be uploaded to. */
@@ -176,6 +182,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   function cancelUploadTimer(): void {
     if (uploadTimer !== undefined) clearTimeout(uploadTimer)
     uploadTimer = undefined
+    pendingUpload = undefined
   }
 
   function scheduleUpload(): void {
@@ -184,10 +191,12 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     if (!token) return
     cancelUploadTimer()
     const userId = currentUserId()
-    uploadTimer = setTimeout(() => {
-      uploadTimer = undefined
+    const run = (): void => {
+      cancelUploadTimer()
       uploadChain = uploadChain.then(() => uploadStep(userId, token)).catch(() => undefined)
-    }, UPLOAD_DELAY_MS)
+    }
+    pendingUpload = run
+    uploadTimer = setTimeout(run, UPLOAD_DELAY_MS)
   }
 
   async function uploadStep(userId: string, token: string): Promise<void> {
@@ -203,7 +212,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     const stillCurrent = (): boolean => auth.token === token && currentUserId() === userId
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const answer = await uploadLibrary(token, buildRecord(), cloudVersions.get(token))
+        const answer = await uploadLibrary(token, buildRecord(), cloudVersions.get(token), deviceLabel())
         rememberVersion(token, answer.version)
         return
       } catch (failure) {
@@ -234,6 +243,12 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     if (auth.token !== token || currentUserId() !== userId) return
     const local = buildRecord()
     const remote = isLibraryRecord(answer.library) ? answer.library : null
+    // Another account's lists are about to be replaced: keep them in this account's history first,
+    // so that no sign-in costs a library; when that cannot be done now, keep the lists until later.
+    if (!ownerMatches && !isEmptyLibrary(local)) {
+      if (!(await keepDeviceLibrary(token, local))) return
+      if (auth.token !== token || currentUserId() !== userId) return
+    }
     let applied: LibraryRecord
     if (remote) applied = ownerMatches ? mergeLibraries(local, remote) : remote
     else applied = ownerMatches ? local : emptyLibraryRecord()
@@ -254,6 +269,33 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     })
     runningLoad = load
     return load.promise
+  }
+
+  /**
+   * Restores a version of the cloud library and makes it the device's lists. It runs in turn with
+   * the uploads, after a pending change has been sent, so that the version it replaces holds every
+   * change and restoring that one (its `previous`) undoes the restore.
+   */
+  function restoreVersion(versionId: number): Promise<RestoredVersion> {
+    const token = signedInToken()
+    const userId = currentUserId()
+    if (!token || !userId) return Promise.reject(new Error(RESTORE_SIGNED_OUT))
+    pendingUpload?.()
+    const step = uploadChain.then(async () => {
+      if (runningLoad?.token === token) await runningLoad.promise
+      const restored = await restoreLibraryVersion(token, versionId)
+      if (auth.token !== token || currentUserId() !== userId) throw new Error(RESTORE_SIGNED_OUT)
+      setListsQuietly(restored.library)
+      writeStoredText(LIBRARY_KEYS.owner, userId)
+      reconciledTokens.add(token)
+      rememberVersion(token, restored.version)
+      return restored
+    })
+    uploadChain = step.then(
+      () => undefined,
+      () => undefined,
+    )
+    return step
   }
 
   function refreshCloudLibrary(): Promise<void> {
@@ -473,6 +515,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     removeFromPlaylist,
     resolve,
     refreshCloudLibrary,
+    restoreVersion,
     clearLocalData,
   }
 })

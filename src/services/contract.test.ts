@@ -21,16 +21,8 @@ import {
   searchPlaylistsPage,
   searchSongsPage,
 } from './searchService'
-import {
-  getExploreArtists,
-  getExploreMvs,
-  getExplorePlaylists,
-  getNewReleases,
-  getRankingList,
-  getRecommendedPlaylists,
-  getRecommendedSongs,
-  getSpotlight,
-} from './feedService'
+import { getExploreArtists, getExploreMvs, getExplorePlaylists, getNewReleases } from './exploreFeeds'
+import { getRankingList, getRecommendedPlaylists, getRecommendedSongs, getSpotlight } from './feedService'
 import {
   loadAlbum,
   loadAlbumComments,
@@ -191,6 +183,8 @@ describe.each<MusicSource>(['netease', 'qq'])('the local gateway speaks the %s s
     const artists = await getExploreArtists(source)
     expect(artists.artists.length).toBeGreaterThan(0)
     for (const artist of artists.artists) expect(artist.name).not.toBe(DEFAULT_ARTIST_NAME)
+    expect(artists.areas.length).toBeGreaterThan(1)
+    expect(artists.genders.length).toBeGreaterThan(1)
 
     const releases = await getNewReleases(source)
     expect(releases.songs.length).toBeGreaterThan(0)

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { clearServiceCaches } from './gateway'
+import { getExploreArtists, getExploreMvs, getExplorePlaylists, getNewReleases } from './exploreFeeds'
 import {
   RECOMMEND_REASON,
-  getExploreArtists,
-  getExploreMvs,
-  getExplorePlaylists,
-  getNewReleases,
   getRankingList,
   getRecommendedPlaylists,
   getRecommendedSongs,
@@ -409,7 +406,33 @@ describe('explore', () => {
       area: 'all',
       mvs: [{ id: 'm1', name: '未命名 MV', artist: '' }],
       hasMore: true,
+      areas: [],
     })
+  })
+
+  it('filter choices keep those with a value and a label, the first of a repeated value', async () => {
+    stubGateway(() =>
+      answer({
+        artists: [],
+        areas: [
+          { value: 'all', label: '全部' },
+          { value: 'zh', label: '华&amp;语' },
+          { value: 'zh', label: '又一个' },
+          { value: '', label: '空' },
+          { value: 'en' },
+          'jp',
+          { value: 7, label: ' 七 ' },
+        ],
+        genders: 'all',
+      }),
+    )
+    const page = await getExploreArtists('netease')
+    expect(page.areas).toEqual([
+      { value: 'all', label: '全部' },
+      { value: 'zh', label: '华&语' },
+      { value: '7', label: '七' },
+    ])
+    expect(page.genders).toEqual([])
   })
 })
 

@@ -68,7 +68,7 @@ describe('account routes in the gateway', () => {
     const versions = gateway.ctx.db
       .prepare('SELECT version FROM schema_migrations WHERE version >= 200')
       .all() as { version: number }[]
-    expect(versions.map((row) => row.version)).toEqual([200, 201, 202, 203])
+    expect(versions.map((row) => row.version)).toEqual([200, 201, 202, 203, 204])
   })
 
   it("shows a reader's own comment as deletable and their like, to them only", async () => {

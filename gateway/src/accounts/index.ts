@@ -6,6 +6,7 @@ import { registerAuthRoutes } from './authRoutes'
 import { adaptCatalogue } from './catalogueAdapter'
 import { commentViewerFor, registerCommentRoutes } from './comments'
 import { prepareScope, type AccountOptions, type AccountRuntime } from './http'
+import { registerLibraryHistoryRoutes } from './libraryHistoryRoutes'
 import { registerLibraryRoutes } from './libraryRoutes'
 import { createMailer } from './mailer'
 import { accountMigrations } from './migrations'
@@ -46,6 +47,7 @@ export function registerAccountRoutes(
     requireUserBeforeBody(scope, rt)
     registerAuthRoutes(scope, rt, mailer)
     registerLibraryRoutes(scope, rt)
+    registerLibraryHistoryRoutes(scope, rt)
     registerSearchHistoryRoutes(scope, rt)
     registerSyncRoutes(scope, rt)
     registerCommentRoutes(scope, rt, accountCatalogue)

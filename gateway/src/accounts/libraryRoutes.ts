@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { HttpError, noStore, type AccountRuntime } from './http'
+import { libraryDigest } from './libraryDigest'
 import { isLibraryRecord, type LibraryRecord } from './libraryRecord'
 import type { Schema } from './schema'
 import { requireAdmin, requireUser } from './session'
@@ -11,6 +12,8 @@ import { requireAdmin, requireUser } from './session'
  */
 export const LIBRARY_BODY_LIMIT = 6 * 1024 * 1024
 export const LIBRARY_VERSIONS_KEPT = 20
+/** Characters of a device label ("Chrome · Android", or a name the user gave). */
+export const DEVICE_LABEL_LIMIT = 40
 
 interface VersionRow {
   id: number
@@ -18,6 +21,8 @@ interface VersionRow {
   size: number
   origin: string
   created_at: number
+  device: string | null
+  kept: number
 }
 
 /** The current record (null before the first upload) and its version, 0 before the first upload. */
@@ -26,9 +31,22 @@ export interface CurrentLibrary {
   version: number
 }
 
+/**
+ * The id of the current record, 0 before the first upload. Device libraries kept before a sign-in
+ * replaced them are versions to restore, never the current record.
+ */
+export function currentVersionId(db: Db, userId: number): number {
+  const row = db
+    .prepare('SELECT id FROM library_versions WHERE user_id = ? AND kept = 0 ORDER BY id DESC LIMIT 1')
+    .get(userId) as { id: number } | undefined
+  return row?.id ?? 0
+}
+
 export function currentLibrary(db: Db, userId: number): CurrentLibrary {
   const row = db
-    .prepare('SELECT id, record FROM library_versions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, record FROM library_versions WHERE user_id = ? AND kept = 0 ORDER BY id DESC LIMIT 1',
+    )
     .get(userId) as { id: number; record: string } | undefined
   if (!row) return { library: null, version: 0 }
   const parsed: unknown = JSON.parse(row.record)
@@ -56,30 +74,68 @@ export function ifMatchAccepts(header: string, version: number): boolean {
   })
 }
 
-/** Saves a new current record and keeps the last versions for restoring. */
+export interface VersionDetails {
+  /** The label of the device that wrote it, as the app sent it. */
+  device?: string | null
+  /** A device library kept for restoring; it does not become the current record. */
+  kept?: boolean
+}
+
+/**
+ * Saves a new version, by default the new current record, and keeps the last versions for
+ * restoring. The current record is never among those dropped.
+ */
 export function writeLibrary(
   rt: AccountRuntime,
   userId: number,
   record: LibraryRecord,
   origin: string,
+  details: VersionDetails = {},
 ): number {
   const text = JSON.stringify(record)
+  const kept = details.kept === true
   return rt.db.transaction(() => {
     const result = rt.db
       .prepare(
-        'INSERT INTO library_versions (user_id, record, size, origin, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO library_versions (user_id, record, size, origin, created_at, device, kept, digest) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(userId, text, Buffer.byteLength(text), origin, rt.now())
+      .run(
+        userId,
+        text,
+        Buffer.byteLength(text),
+        origin,
+        rt.now(),
+        details.device ?? null,
+        kept ? 1 : 0,
+        JSON.stringify(libraryDigest(record)),
+      )
+    const id = Number(result.lastInsertRowid)
+    const current = kept ? currentVersionId(rt.db, userId) : id
     rt.db
       .prepare(
-        'DELETE FROM library_versions WHERE user_id = ? AND id NOT IN (SELECT id FROM library_versions WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
+        'DELETE FROM library_versions WHERE user_id = ? AND id <> ? AND id NOT IN (SELECT id FROM library_versions WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT ?)',
       )
-      .run(userId, userId, LIBRARY_VERSIONS_KEPT)
-    return Number(result.lastInsertRowid)
+      .run(userId, current, userId, current, current > 0 ? LIBRARY_VERSIONS_KEPT - 1 : LIBRARY_VERSIONS_KEPT)
+    return id
   })()
 }
 
-const putBody: Schema = { type: 'object', required: ['library'], properties: { library: { type: 'object' } } }
+/** The device label of an upload: optional, short, printable; blank counts as none. */
+export const deviceSchema: Schema = {
+  type: 'string',
+  maxLength: DEVICE_LABEL_LIMIT,
+  pattern: '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]*$',
+}
+
+export function deviceLabel(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null
+}
+
+const putBody: Schema = {
+  type: 'object',
+  required: ['library'],
+  properties: { library: { type: 'object' }, device: deviceSchema },
+}
 const userIdParams: Schema = {
   type: 'object',
   properties: {
@@ -102,7 +158,7 @@ export function registerLibraryRoutes(scope: FastifyInstance, rt: AccountRuntime
     { bodyLimit: LIBRARY_BODY_LIMIT, schema: { body: putBody } },
     async (request, reply) => {
       const user = requireUser(rt, request)
-      const { library } = request.body as { library: unknown }
+      const { library, device } = request.body as { library: unknown; device?: string }
       if (!isLibraryRecord(library)) throw new HttpError(400, '曲库数据格式无效，未保存。')
       // Optimistic concurrency: a device that names the version it merged with replaces only that
       // version; an upload without If-Match replaces whatever is there, as older apps expect.
@@ -112,7 +168,10 @@ export function registerLibraryRoutes(scope: FastifyInstance, rt: AccountRuntime
           const current = currentLibrary(rt.db, user.id)
           if (!ifMatchAccepts(condition, current.version)) return { conflict: current, version: 0 }
         }
-        return { conflict: null, version: writeLibrary(rt, user.id, library, 'upload') }
+        return {
+          conflict: null,
+          version: writeLibrary(rt, user.id, library, 'upload', { device: deviceLabel(device) }),
+        }
       })()
       noStore(reply)
       if (outcome.conflict) {
@@ -135,16 +194,19 @@ export function registerLibraryRoutes(scope: FastifyInstance, rt: AccountRuntime
       const userId = Number((request.params as { userId: string }).userId)
       const rows = rt.db
         .prepare(
-          'SELECT id, size, origin, created_at FROM library_versions WHERE user_id = ? ORDER BY id DESC',
+          'SELECT id, size, origin, created_at, device, kept FROM library_versions WHERE user_id = ? ORDER BY id DESC',
         )
         .all(userId) as Omit<VersionRow, 'record'>[]
+      const current = currentVersionId(rt.db, userId)
       return noStore(reply).send({
-        versions: rows.map((row, index) => ({
+        versions: rows.map((row) => ({
           id: row.id,
-          current: index === 0,
+          current: row.id === current,
           size: row.size,
           origin: row.origin,
           createdAt: new Date(row.created_at).toISOString(),
+          device: row.device,
+          kept: row.kept === 1,
         })),
       })
     },

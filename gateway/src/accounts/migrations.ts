@@ -126,4 +126,17 @@ export const accountMigrations: Migration[] = [
       db.exec('CREATE UNIQUE INDEX users_public_handle ON users(public_handle)')
     },
   },
+  {
+    version: 204,
+    name: 'library version devices, kept device libraries and contents digests',
+    up: (db) => {
+      // Rows written before this step have no device and no digest; the digest is filled in when
+      // the versions are first listed.
+      db.exec(`
+        ALTER TABLE library_versions ADD COLUMN device TEXT;
+        ALTER TABLE library_versions ADD COLUMN kept INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE library_versions ADD COLUMN digest TEXT;
+      `)
+    },
+  },
 ]

@@ -62,6 +62,24 @@ export function favCountLabel(count: number): string {
   return ''
 }
 
+/** Versions of a song share its title without trailing version marks: "晚风 (Live)", "晚风（钢琴版）". */
+export function baseTitle(name: string): string {
+  let title = decodeEntities(name).trim()
+  for (;;) {
+    const open = title.endsWith(')')
+      ? title.lastIndexOf('(')
+      : title.endsWith('）')
+        ? title.lastIndexOf('（')
+        : -1
+    if (open <= 0) break
+    title = title.slice(0, open).trim()
+  }
+  return title.toLowerCase()
+}
+
+/** Most versions a song information answer lists. */
+const VERSION_LIMIT = 10
+
 async function viewerOf(ctx: GatewayContext, request: FastifyRequest): Promise<CommentViewer | null> {
   return ctx.commentViewer ? await ctx.commentViewer(request) : null
 }
@@ -523,6 +541,20 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
         .sort((a, b) => Math.abs(a.popularity - song.popularity) - Math.abs(b.popularity - song.popularity))
         .slice(0, 8)
         .map((other) => catalogue.gatewaySong(other, at))
+      // Both catalogues: the same song elsewhere is what to play when this one has no rights.
+      const title = baseTitle(song.name)
+      const versions = (['netease', 'qq'] as const)
+        .flatMap((catalogueSource) => catalogue.source(catalogueSource).songs)
+        .filter(
+          (other) =>
+            !(other.source === source && other.platformId === song.platformId) &&
+            baseTitle(other.name) === title,
+        )
+        .sort(
+          (a, b) => Number(b.source === source) - Number(a.source === source) || b.popularity - a.popularity,
+        )
+        .slice(0, VERSION_LIMIT)
+        .map((other) => catalogue.gatewaySong(other, at))
       return {
         ...quick,
         song: catalogue.gatewaySong(song, at),
@@ -544,6 +576,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
         favCount: song.favCount,
         commentCount: countComments(ctx.db, source, 'song', song.platformId),
         hasSheetMusic: source === 'netease' && song.seed % 3 === 0,
+        versions,
         similar,
       }
     },

@@ -26,6 +26,8 @@ export const useFakePlayerStore = defineStore('player', () => {
   const queue = shallowRef<Song[]>([])
   const currentIndex = ref(-1)
   const currentSong = computed(() => queue.value[currentIndex.value] ?? null)
+  const playMode = ref<'sequence' | 'single' | 'shuffle'>('sequence')
+  const queueTitle = ref<string | { kind: 'song' }>('')
   const isPlaying = ref(false)
   const isLoading = ref(false)
   const progress = ref(0)
@@ -68,6 +70,28 @@ export const useFakePlayerStore = defineStore('player', () => {
   const playNext = vi.fn()
   const playPrevious = vi.fn()
   const playSong = vi.fn()
+  const selectSong = vi.fn()
+  const setPlayMode = vi.fn(() => {
+    const cycle = { sequence: 'single', single: 'shuffle', shuffle: 'sequence' } as const
+    playMode.value = cycle[playMode.value]
+  })
+  // The queue operations move entries as the real store does, so sheets redraw from them.
+  const reorderQueue = vi.fn((from: number, to: number) => {
+    const next = [...queue.value]
+    const [moved] = next.splice(from, 1)
+    if (!moved) return
+    next.splice(to, 0, moved)
+    const current = currentIndex.value
+    if (current === from) currentIndex.value = to
+    else if (from < current && current <= to) currentIndex.value = current - 1
+    else if (to <= current && current < from) currentIndex.value = current + 1
+    queue.value = next
+  })
+  const removeFromQueueAt = vi.fn()
+  const clearQueue = vi.fn(() => {
+    queue.value = []
+    currentIndex.value = -1
+  })
   // Songs flagged unplayable are refused, as the real queue does.
   const addToQueue = vi.fn((song: Song) => !song.unplayable)
   const addNextToQueue = vi.fn((song: Song) => !song.unplayable)
@@ -78,6 +102,11 @@ export const useFakePlayerStore = defineStore('player', () => {
   }
 
   const spies = markRaw({
+    selectSong,
+    setPlayMode,
+    reorderQueue,
+    removeFromQueueAt,
+    clearQueue,
     selectHistoryStep,
     playHistoryStep,
     play,
@@ -95,6 +124,8 @@ export const useFakePlayerStore = defineStore('player', () => {
     queue,
     currentIndex,
     currentSong,
+    playMode,
+    queueTitle,
     isPlaying,
     isLoading,
     progress,
@@ -113,6 +144,11 @@ export const useFakePlayerStore = defineStore('player', () => {
     playNext,
     playPrevious,
     playSong,
+    selectSong,
+    setPlayMode,
+    reorderQueue,
+    removeFromQueueAt,
+    clearQueue,
     addToQueue,
     addNextToQueue,
     setQueue,
