@@ -49,7 +49,7 @@ async function tapToPlaying(page: Page): Promise<number> {
       return playing === undefined ? false : playing - tap
     },
     undefined,
-    { timeout: 30_000 },
+    { timeout: 8_000 },
   )
   return Number(await elapsed.jsonValue())
 }
@@ -85,10 +85,12 @@ async function appRun(browser: Browser, base: string, throttle: number, skip: nu
     await rows.nth(index).evaluate((row) => row.scrollIntoView({ block: 'center' }))
     await page.waitForTimeout(DWELL_MS)
     await rows.nth(index).click()
-    const ms = await tapToPlaying(page)
+    // A song the catalogue refuses (no rights, members only) makes no sound at all.
+    const ms = await tapToPlaying(page).catch(() => null)
     // A song whose stream fails is skipped by the player: that sound is another song's.
-    if (await item.evaluate((row) => row.classList.contains('song-item--current'))) timings.push(ms)
-    else skipped += 1
+    if (ms !== null && (await item.evaluate((row) => row.classList.contains('song-item--current')))) {
+      timings.push(ms)
+    } else skipped += 1
   }
   await page.context().close()
   return { timings, skipped }
@@ -140,7 +142,7 @@ function line(label: string, figures: Figures): string {
   return (
     `${label.padEnd(28)} median ${fmt(percentile(timings, 50))}, p95 ${fmt(percentile(timings, 95))}, ` +
     `min ${fmt(Math.min(...timings))}, max ${fmt(Math.max(...timings))} (${timings.length} songs` +
-    (skipped ? `; ${skipped} failed streams left out)` : ')')
+    (skipped ? `; ${skipped} taps on songs that failed or made no sound left out)` : ')')
   )
 }
 
