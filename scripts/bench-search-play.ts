@@ -25,7 +25,16 @@ const STAMPS = `{
   window.benchTaps = []
   window.benchPlaying = []
   document.addEventListener('pointerdown', (event) => window.benchTaps.push(event.timeStamp), true)
-  document.addEventListener('playing', (event) => window.benchPlaying.push(event.timeStamp), true)
+  // The player's element is not in the document, so its events are caught on the element itself.
+  const original = HTMLMediaElement.prototype.play
+  const watched = new WeakSet()
+  HTMLMediaElement.prototype.play = function () {
+    if (!watched.has(this)) {
+      watched.add(this)
+      this.addEventListener('playing', (event) => window.benchPlaying.push(event.timeStamp))
+    }
+    return original.call(this)
+  }
 }`
 
 async function newPage(browser: Browser, throttle: number): Promise<Page> {
@@ -99,8 +108,14 @@ async function appRun(browser: Browser, base: string, throttle: number, skip: nu
 /** The floor of tap-to-sound on this gateway: a button that starts a new bare <audio> element. */
 async function bareRun(browser: Browser, base: string, throttle: number, urls: string[]): Promise<Figures> {
   const page = await newPage(browser, throttle)
-  await page.goto(`${base}/favicon.svg`)
-  await page.setContent('<button id="tap" style="width:200px;height:80px">tap</button>')
+  // A bare page on the gateway's origin, answered by the bench itself.
+  await page.route(`${base}/bench-bare`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<button id="tap" style="width:200px;height:80px">tap</button>',
+    }),
+  )
+  await page.goto(`${base}/bench-bare`)
   const timings: number[] = []
   for (const url of urls) {
     await page.evaluate((src) => {
