@@ -75,13 +75,12 @@ type BrowserAudioCache = typeof import('./browserAudioCache')
 let browserCacheModule: Promise<BrowserAudioCache> | null = null
 
 /**
- * Outside the native shell, songs are kept in the browser's own storage where it offers one (Cache
- * Storage needs a secure page). Its code, fetched on first use, answers the plugin's cache calls.
+ * Outside the native shell, songs are kept in the browser's own storage where it offers one (browsers
+ * give Cache Storage to secure pages only). Its code, fetched on first use, answers the plugin's cache
+ * calls.
  */
 export function browserCache(): Promise<BrowserAudioCache> | null {
-  if (pluginSet().platform !== 'web' || typeof caches === 'undefined' || !globalThis.isSecureContext) {
-    return null
-  }
+  if (pluginSet().platform !== 'web' || !globalThis.caches) return null
   browserCacheModule ??= import('./browserAudioCache')
   return browserCacheModule
 }

@@ -575,11 +575,8 @@ export const usePlayerStore = defineStore('player', () => {
     { flush: 'sync' },
   )
 
-  // A song kept while it waits paused plays from the kept file from its next start on.
-  watch(cachedSongIds, (kept) => {
-    if (kept.has(currentSong.value?.id ?? '') && !playsFromDevice && !isPlaying.value)
-      recovery.reloadBeforeStart()
-  })
+  // Once the current song is kept, its next start plays the kept file, from where it was.
+  watch(cachedSongIds, (kept) => kept.has(currentSong.value?.id ?? '') && recovery.reloadBeforeStart())
 
   usePlaybackInterruptions({
     isActive: () => isPlaying.value || isLoading.value,
