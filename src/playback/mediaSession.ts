@@ -17,11 +17,21 @@ function mediaSession(): MediaSession | null {
   return navigator.mediaSession
 }
 
-export function showSessionSong(song: Song): void {
-  const session = mediaSession()
-  if (!session || typeof MediaMetadata === 'undefined') return
+/**
+ * The lock screen's picture arrives a moment after the song: the browser fetches and decodes it on the
+ * page's own thread, which would cost frames while the new song's cover is still sliding in.
+ */
+export const SESSION_ARTWORK_DELAY_MS = 900
+
+let artworkTimer: ReturnType<typeof setTimeout> | undefined
+
+function cancelArtwork(): void {
+  clearTimeout(artworkTimer)
+  artworkTimer = undefined
+}
+
+function setMetadata(session: MediaSession, song: Song, artwork: string): void {
   try {
-    const artwork = sizedCoverUrl(song.cover, 320)
     session.metadata = new MediaMetadata({
       title: song.name,
       artist: song.artist,
@@ -33,7 +43,21 @@ export function showSessionSong(song: Song): void {
   }
 }
 
+export function showSessionSong(song: Song): void {
+  const session = mediaSession()
+  if (!session || typeof MediaMetadata === 'undefined') return
+  cancelArtwork()
+  setMetadata(session, song, '')
+  const artwork = sizedCoverUrl(song.cover, 320)
+  if (!artwork) return
+  artworkTimer = setTimeout(() => {
+    artworkTimer = undefined
+    setMetadata(session, song, artwork)
+  }, SESSION_ARTWORK_DELAY_MS)
+}
+
 export function clearSessionSong(): void {
+  cancelArtwork()
   const session = mediaSession()
   if (!session) return
   try {
