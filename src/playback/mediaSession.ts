@@ -25,46 +25,34 @@ export const SESSION_ARTWORK_DELAY_MS = 900
 
 let artworkTimer: ReturnType<typeof setTimeout> | undefined
 
-function cancelArtwork(): void {
-  clearTimeout(artworkTimer)
-  artworkTimer = undefined
-}
-
-function setMetadata(session: MediaSession, song: Song, artwork: string): void {
+/** Shows a song (with its picture when given) or, for null, nothing. */
+function setSessionSong(song: Song | null, artwork = ''): void {
+  const session = mediaSession()
+  if (!session) return
   try {
-    session.metadata = new MediaMetadata({
-      title: song.name,
-      artist: song.artist,
-      album: song.album,
-      artwork: artwork ? [{ src: artwork }] : [],
-    })
+    session.metadata =
+      song &&
+      new MediaMetadata({
+        title: song.name,
+        artist: song.artist,
+        album: song.album,
+        artwork: artwork ? [{ src: artwork }] : [],
+      })
   } catch {
-    // the browser refused the metadata; playback goes on
+    // the browser refused the metadata (or has none); playback goes on
   }
 }
 
 export function showSessionSong(song: Song): void {
-  const session = mediaSession()
-  if (!session || typeof MediaMetadata === 'undefined') return
-  cancelArtwork()
-  setMetadata(session, song, '')
+  clearTimeout(artworkTimer)
+  setSessionSong(song)
   const artwork = sizedCoverUrl(song.cover, 320)
-  if (!artwork) return
-  artworkTimer = setTimeout(() => {
-    artworkTimer = undefined
-    setMetadata(session, song, artwork)
-  }, SESSION_ARTWORK_DELAY_MS)
+  if (artwork) artworkTimer = setTimeout(() => setSessionSong(song, artwork), SESSION_ARTWORK_DELAY_MS)
 }
 
 export function clearSessionSong(): void {
-  cancelArtwork()
-  const session = mediaSession()
-  if (!session) return
-  try {
-    session.metadata = null
-  } catch {
-    // ignored
-  }
+  clearTimeout(artworkTimer)
+  setSessionSong(null)
 }
 
 export function installSessionActions(handlers: MediaSessionHandlers): void {
