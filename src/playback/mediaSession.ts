@@ -26,7 +26,7 @@ export const SESSION_ARTWORK_DELAY_MS = 900
 let artworkTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Shows a song (with its picture when given) or, for null, nothing. */
-function setSessionSong(song: Song | null, artwork = ''): void {
+function setSessionSong(song: Song | null, artwork: MediaImage[] = []): void {
   const session = mediaSession()
   if (!session) return
   try {
@@ -36,7 +36,7 @@ function setSessionSong(song: Song | null, artwork = ''): void {
         title: song.name,
         artist: song.artist,
         album: song.album,
-        artwork: artwork ? [{ src: artwork }] : [],
+        artwork,
       })
   } catch {
     // the browser refused the metadata (or has none); playback goes on
@@ -46,8 +46,8 @@ function setSessionSong(song: Song | null, artwork = ''): void {
 export function showSessionSong(song: Song): void {
   clearTimeout(artworkTimer)
   setSessionSong(song)
-  const artwork = sizedCoverUrl(song.cover, 320)
-  if (artwork) artworkTimer = setTimeout(() => setSessionSong(song, artwork), SESSION_ARTWORK_DELAY_MS)
+  const src = sizedCoverUrl(song.cover, 320)
+  if (src) artworkTimer = setTimeout(() => setSessionSong(song, [{ src }]), SESSION_ARTWORK_DELAY_MS)
 }
 
 export function clearSessionSong(): void {
