@@ -9,7 +9,7 @@ import {
   uniqueEmail,
   uniquePhone,
 } from './accountFixtures'
-import { waitForCode } from './outbox'
+import { waitForCode } from './support/outbox'
 
 const entryCount = (page: Page, label: string) =>
   page

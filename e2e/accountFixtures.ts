@@ -5,7 +5,7 @@ import {
   type Page,
   type Response,
 } from '@playwright/test'
-import { waitForCode } from './outbox'
+import { waitForCode } from './support/outbox'
 
 export const PASSWORD = 'account-pass-1'
 /** Administrators of the test gateway (see scripts/e2eServer.ts), one per journey that needs one. */

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { waitForCode } from './outbox'
+import { waitForCode } from './support/outbox'
 
 interface LibraryView {
   userId: string

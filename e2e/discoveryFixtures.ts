@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { waitForCode } from './outbox'
+import { waitForCode } from './support/outbox'
 
 /** Registers a fresh account through the gateway and returns its token. */
 export async function registerAccount(request: APIRequestContext): Promise<string> {

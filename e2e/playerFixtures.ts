@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { PLAYER_KEY } from './layoutFixtures'
-import { waitForCode } from './outbox'
+import { waitForCode } from './support/outbox'
 
 /** The local gateway's own record of a NetEase song, as the app's lists hold it. */
 export async function catalogueSong(

@@ -1,0 +1,820 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { accountToken, bindByApi, signInWith, uniqueEmail } from './support/accounts'
+import { expect, test } from './support/errors'
+import { FAULTS, faultSwitch, type Fault } from './support/faults'
+import {
+  chooseSource,
+  feedCards,
+  openExplore,
+  openPlayerFromMini,
+  openSearch,
+  openSearchTab,
+  openSongMenu,
+  scrollHomeDown,
+  searchBox,
+  searchFromHome,
+  startAt,
+  submitSearch,
+} from './support/screens'
+import { openWithQueue, queueSong } from './support/seed'
+
+// Every gateway call the app makes, under a 503, a connection reset, a time-out and offline: the
+// screen that makes it shows the text given for that call (or, for calls whose failure is silent,
+// nothing), its retry works, and no error reaches the console.
+
+const OFFLINE = '网络已断开，恢复网络后可重试。'
+const TIMEOUT = '网络响应超时，请重试。'
+const CONNECTION = '连接音乐服务失败，请检查网络后重试。'
+
+type Texts = Record<Fault, string | null>
+
+/** The texts of a catalogue read: its own text for an error status, the client's for the rest. */
+function catalogue(failure: string): Texts {
+  return { '503': failure, reset: CONNECTION, timeout: TIMEOUT, offline: OFFLINE }
+}
+
+/** Everything shows one text of the screen's own. */
+function always(text: string): Texts {
+  return { '503': text, reset: text, timeout: text, offline: text }
+}
+
+const ACCOUNT_UNAVAILABLE = '登录服务暂时不可用，请稍后重试。'
+const ACCOUNT_CONNECTION = '无法连接登录服务，请确认网关已启动。'
+const TOKEN_REQUEST_FAILED = '请求失败，请检查账号登录与平台绑定状态。'
+const PLATFORM_UNAVAILABLE = '平台服务暂时不可用，请稍后重试。'
+
+/** The account service: the gateway's text, else its own; one text for every transport failure. */
+export const ACCOUNT: Texts = {
+  '503': ACCOUNT_UNAVAILABLE,
+  reset: ACCOUNT_CONNECTION,
+  timeout: ACCOUNT_CONNECTION,
+  offline: ACCOUNT_CONNECTION,
+}
+
+/** A platform request: the gateway's text, else the client's; the screen's own text when unreachable. */
+export function platform(unreachable: string): Texts {
+  return { '503': PLATFORM_UNAVAILABLE, reset: unreachable, timeout: unreachable, offline: unreachable }
+}
+
+const SILENT: Texts = { '503': null, reset: null, timeout: null, offline: null }
+/** The texts a silent call must never put on screen, besides its own failure text. */
+const CLIENT_TEXTS = [OFFLINE, TIMEOUT, CONNECTION]
+
+interface CallCase {
+  /** The route, as the gateway names it. */
+  call: string
+  /** Where the app makes it. */
+  screen: string
+  /** Requests of the call: the path below `/api` and, when given, query values it must carry. */
+  path: RegExp
+  /** Query values the requests carry; null: the key is absent. */
+  query?: Record<string, string | null>
+  method?: string
+  /** The call's own time-out in ms; null for calls that have none. */
+  timeoutMs: number | null
+  texts: Texts
+  /** The call's own failure text, which a silent call must not show either. */
+  failure?: string
+  /** Signed in before the start ('bound': with NetEase bound). */
+  account?: 'signed-in' | 'bound'
+  /** From a fresh start, through the app's navigation, up to the call. */
+  open(page: Page): Promise<void>
+  /** Makes the call again the way the screen offers it. */
+  retry(page: Page): Promise<void>
+  /** The call has succeeded. */
+  loaded(page: Page): Promise<void>
+  /** For silent calls: what the screen shows instead. */
+  quiet?(page: Page): Promise<void>
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).first()
+const click = (name: string | RegExp) => (page: Page) => button(page, name).click()
+const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name }).first()
+const seen = (text: string) => (page: Page) => expect(page.getByText(text).first()).toBeVisible()
+
+/** Songs of the demo catalogue, each with lyrics, comments, a chorus and a stream; 21 has an MV. */
+const QUEUE = [21, 22, 23, 24, 26, 27, 28, 29].map((position) =>
+  queueSong(1900000 + position, `第${position}首`),
+)
+
+async function openPlayerWithQueue(page: Page): Promise<void> {
+  await openWithQueue(page, QUEUE)
+  await openPlayerFromMini(page)
+}
+const nextSong = click('下一首')
+
+/** A home feed section: its own text with "重试", the items once loaded. */
+function feedCase(
+  call: string,
+  path: RegExp,
+  section: '推荐歌单' | '排行榜' | '推荐歌曲',
+  failure: string,
+  timeoutMs: number,
+  source: 'netease' | 'qq',
+): CallCase {
+  return {
+    call,
+    screen: `home: ${section}`,
+    path,
+    timeoutMs,
+    texts: catalogue(failure),
+    async open(page) {
+      await startAt(page)
+      if (source === 'qq') await chooseSource(page, 'qq')
+      if (section !== '推荐歌单') await scrollHomeDown(page)
+    },
+    retry: (page) =>
+      page.getByRole('region', { name: section }).getByRole('button', { name: '重试' }).click(),
+    async loaded(page) {
+      const region = page.getByRole('region', { name: section })
+      await expect(region.locator('.card-row__card, .song-card').first()).toBeVisible()
+    },
+  }
+}
+
+/** A search result tab: its empty state titled with the error and "重试搜索". */
+function searchCase(
+  call: string,
+  path: RegExp,
+  query: Record<string, string>,
+  tab: string,
+  failure: string,
+  source: 'netease' | 'qq',
+  loaded: string,
+  keyword = 'Ivy',
+): CallCase {
+  return {
+    call,
+    screen: `search: ${tab}`,
+    path,
+    query,
+    timeoutMs: 12_000,
+    texts: catalogue(failure),
+    async open(page) {
+      await startAt(page)
+      await openSearch(page)
+      if (source === 'qq') await chooseSource(page, 'qq')
+      // The song results come first; another tab's own call follows.
+      await submitSearch(page, keyword)
+      if (tab !== '歌曲') await openSearchTab(page, tab)
+    },
+    retry: click('重试搜索'),
+    loaded: (page) => expect(page.locator(loaded).first()).toBeVisible(),
+  }
+}
+
+/** An explore tab: its empty state titled with the error and "重新加载". */
+function exploreCase(
+  call: string,
+  path: RegExp,
+  shortcut: Parameters<typeof openExplore>[1],
+  failure: string,
+) {
+  return {
+    call,
+    screen: `explore: ${shortcut}`,
+    path,
+    timeoutMs: 12_000,
+    texts: catalogue(failure),
+    async open(page: Page) {
+      await startAt(page)
+      await openExplore(page, shortcut)
+    },
+    retry: click('重新加载'),
+    loaded: (page: Page) =>
+      expect(
+        page.locator('#explore-panel').locator('.media-card, .artist-row, .song-item').first(),
+      ).toBeVisible(),
+  } satisfies CallCase
+}
+
+/** The page of 程言川 (NetEase 12009, with songs, albums, MVs and similar artists), from a search. */
+async function openArtist(page: Page): Promise<void> {
+  await startAt(page)
+  await searchFromHome(page, '程言川')
+  await openSearchTab(page, '歌手')
+  await page.locator('.artist-row').filter({ hasText: '程言川' }).first().click()
+  await expect(page).toHaveURL(/\/artist\/netease\/12009/)
+}
+
+function artistTabCase(call: string, path: RegExp, tab: string, failure: string): CallCase {
+  return {
+    call,
+    screen: `artist: ${tab}`,
+    path,
+    timeoutMs: 12_000,
+    texts: catalogue(failure),
+    async open(page) {
+      await openArtist(page)
+      if (tab !== '歌曲') await page.getByRole('tab', { name: tab, exact: true }).click()
+    },
+    retry: click('重新加载'),
+    loaded: (page) =>
+      expect(
+        page.getByRole('tabpanel').locator('.song-item, .media-card, .artist-row, .album-card').first(),
+      ).toBeVisible(),
+  }
+}
+
+/** A playlist opened from a home card: its empty state titled with the error and "重试加载". */
+function playlistCase(
+  call: string,
+  path: RegExp,
+  section: '推荐歌单' | '排行榜',
+  failure: string,
+  source: 'netease' | 'qq',
+): CallCase {
+  return {
+    call,
+    screen: `playlist from ${source === 'qq' ? 'QQ' : 'NetEase'} ${section}`,
+    path,
+    timeoutMs: 18_000,
+    texts: catalogue(failure),
+    async open(page) {
+      await startAt(page)
+      if (source === 'qq') await chooseSource(page, 'qq')
+      if (section === '排行榜') await scrollHomeDown(page)
+      await feedCards(page, section).first().click()
+      await expect(page).toHaveURL(/\/playlist\//)
+    },
+    retry: click('重试加载'),
+    loaded: (page) => expect(page.locator('.book[aria-current="true"]')).toBeVisible(),
+  }
+}
+
+const CALLS: CallCase[] = [
+  // Home
+  {
+    call: 'GET /music/spotlight',
+    screen: 'home: the two spotlight cards',
+    path: /^\/music\/spotlight$/,
+    timeoutMs: 14_000,
+    texts: SILENT,
+    failure: '推荐歌单暂时不可用，请稍后重试。',
+    open: (page) => startAt(page),
+    // The cards load again for each catalogue shown.
+    async retry(page) {
+      await chooseSource(page, 'qq')
+      await chooseSource(page, 'netease')
+    },
+    // Without a feed the cards keep their own titles and subtitles.
+    quiet: seen('今日限定好歌推荐'),
+    loaded: (page) => expect(page.getByText('今日限定好歌推荐')).toHaveCount(0),
+  },
+  feedCase(
+    'GET /netease/personalized',
+    /^\/netease\/personalized$/,
+    '推荐歌单',
+    '推荐歌单暂时不可用，请稍后重试。',
+    10_000,
+    'netease',
+  ),
+  feedCase(
+    'GET /qq/recommend/playlist',
+    /^\/qq\/recommend\/playlist$/,
+    '推荐歌单',
+    '推荐歌单暂时不可用，请稍后重试。',
+    10_000,
+    'qq',
+  ),
+  feedCase(
+    'GET /netease/rank/playlist',
+    /^\/netease\/rank\/playlist$/,
+    '排行榜',
+    '排行榜暂时不可用，请稍后重试。',
+    10_000,
+    'netease',
+  ),
+  feedCase(
+    'GET /qq/rank/category',
+    /^\/qq\/rank\/category$/,
+    '排行榜',
+    '排行榜暂时不可用，请稍后重试。',
+    10_000,
+    'qq',
+  ),
+  feedCase(
+    'GET /netease/recommend/songs',
+    /^\/netease\/recommend\/songs$/,
+    '推荐歌曲',
+    '推荐歌曲暂时不可用，请稍后重试。',
+    12_000,
+    'netease',
+  ),
+  feedCase(
+    'GET /qq/recommend/songs',
+    /^\/qq\/recommend\/songs$/,
+    '推荐歌曲',
+    '推荐歌曲暂时不可用，请稍后重试。',
+    12_000,
+    'qq',
+  ),
+
+  // Search
+  {
+    call: 'GET /music/search/hot',
+    screen: 'search: 实时热搜榜',
+    path: /^\/music\/search\/hot$/,
+    timeoutMs: 8_000,
+    texts: SILENT,
+    failure: '热搜榜暂时不可用。',
+    async open(page) {
+      await startAt(page)
+      await openSearch(page)
+    },
+    // Hot searches load for each catalogue the screen shows.
+    async retry(page) {
+      await chooseSource(page, 'qq')
+      await chooseSource(page, 'netease')
+    },
+    quiet: (page) => expect(heading(page, '大家都在听')).toBeVisible(),
+    loaded: (page) => expect(heading(page, '实时热搜榜')).toBeVisible(),
+  },
+  {
+    call: 'GET /search/suggest',
+    screen: 'search: suggestions while typing',
+    path: /^\/search\/suggest$/,
+    timeoutMs: 6_000,
+    texts: SILENT,
+    failure: '搜索联想暂时不可用。',
+    async open(page) {
+      await startAt(page)
+      await openSearch(page)
+      await searchBox(page).fill('Ivy')
+    },
+    async retry(page) {
+      await searchBox(page).fill('')
+      await searchBox(page).fill('Ivy')
+    },
+    // The typed keyword is always offered; suggestions come after it.
+    quiet: (page) => expect(page.getByRole('option')).toHaveCount(1),
+    loaded: (page) => expect(page.getByRole('option').nth(1)).toBeVisible(),
+  },
+  searchCase(
+    'GET /netease/cloudsearch',
+    /^\/netease\/cloudsearch$/,
+    {},
+    '歌曲',
+    '音乐服务暂时不可用，请稍后重试或切换来源。',
+    'netease',
+    '.song-results .song-item',
+  ),
+  searchCase(
+    'GET /netease/cloudsearch?type=1000',
+    /^\/netease\/cloudsearch$/,
+    { type: '1000' },
+    '歌单',
+    '音乐服务暂时不可用，请稍后重试或切换来源。',
+    'netease',
+    '.result-card',
+    '城市',
+  ),
+  searchCase(
+    'GET /qq/search',
+    /^\/qq\/search$/,
+    {},
+    '歌曲',
+    '音乐服务暂时不可用，请稍后重试或切换来源。',
+    'qq',
+    '.song-results .song-item',
+  ),
+  searchCase(
+    'GET /qq/search?type=2',
+    /^\/qq\/search$/,
+    { type: '2' },
+    '歌单',
+    '音乐服务暂时不可用，请稍后重试或切换来源。',
+    'qq',
+    '.result-card',
+    '城市',
+  ),
+  searchCase(
+    'GET /music/search/catalog?type=artists',
+    /^\/music\/search\/catalog$/,
+    { type: 'artists' },
+    '歌手',
+    '搜索服务暂时不可用，请稍后重试。',
+    'netease',
+    '.artist-row',
+  ),
+  searchCase(
+    'GET /music/search/catalog?type=albums',
+    /^\/music\/search\/catalog$/,
+    { type: 'albums' },
+    '专辑',
+    '搜索服务暂时不可用，请稍后重试。',
+    'netease',
+    '.result-card',
+  ),
+  searchCase(
+    'GET /music/search/catalog?type=mvs',
+    /^\/music\/search\/catalog$/,
+    { type: 'mvs' },
+    'MV',
+    '搜索服务暂时不可用，请稍后重试。',
+    'netease',
+    '.result-card',
+  ),
+
+  // Explore
+  exploreCase(
+    'GET /music/explore/playlists',
+    /^\/music\/explore\/playlists$/,
+    '歌单广场',
+    '歌单广场暂时无法加载。',
+  ),
+  exploreCase(
+    'GET /music/explore/artists',
+    /^\/music\/explore\/artists$/,
+    '歌手大全',
+    '歌手大全暂时无法加载。',
+  ),
+  exploreCase(
+    'GET /music/explore/new-releases',
+    /^\/music\/explore\/new-releases$/,
+    '新歌新碟',
+    '新歌新碟暂时无法加载。',
+  ),
+  exploreCase('GET /music/explore/mvs', /^\/music\/explore\/mvs$/, 'MV 专区', 'MV 专区暂时无法加载。'),
+
+  // Playlist screen
+  playlistCase(
+    'GET /netease/playlist/{id}',
+    /^\/netease\/playlist\/\d+$/,
+    '推荐歌单',
+    '歌单暂时不可用，请稍后重试。',
+    'netease',
+  ),
+  playlistCase(
+    'GET /qq/playlist/{id}',
+    /^\/qq\/playlist\/\d+$/,
+    '推荐歌单',
+    '歌单暂时不可用，请稍后重试。',
+    'qq',
+  ),
+  playlistCase(
+    'GET /netease/playlist/{rankId} (ranking)',
+    /^\/netease\/playlist\/\d+$/,
+    '排行榜',
+    '网易云排行榜暂时不可用，请稍后重试。',
+    'netease',
+  ),
+  playlistCase(
+    'GET /qq/rank/{rankId}',
+    /^\/qq\/rank\/\d+$/,
+    '排行榜',
+    'QQ 音乐排行榜暂时不可用，请稍后重试。',
+    'qq',
+  ),
+
+  // Artist screen
+  {
+    call: 'GET /music/artist/{source}/{id}',
+    screen: 'artist: header',
+    path: /^\/music\/artist\/netease\/\d+$/,
+    timeoutMs: 12_000,
+    texts: catalogue('歌手信息暂时无法加载，请稍后重试。'),
+    open: openArtist,
+    retry: click('重新加载'),
+    loaded: (page) => expect(page.getByRole('heading', { level: 1, name: '程言川' })).toBeVisible(),
+  },
+  artistTabCase(
+    'GET /music/artist/{source}/{id}/songs',
+    /^\/music\/artist\/netease\/\d+\/songs$/,
+    '歌曲',
+    '歌手的歌曲暂时无法加载。',
+  ),
+  artistTabCase(
+    'GET /music/artist/{source}/{id}/albums',
+    /^\/music\/artist\/netease\/\d+\/albums$/,
+    '专辑',
+    '歌手的专辑暂时无法加载。',
+  ),
+  artistTabCase(
+    'GET /music/artist/{source}/{id}/mvs',
+    /^\/music\/artist\/netease\/\d+\/mvs$/,
+    'MV',
+    '歌手的 MV 暂时无法加载。',
+  ),
+  artistTabCase(
+    'GET /music/artist/{source}/{id}/similar',
+    /^\/music\/artist\/netease\/\d+\/similar$/,
+    '相似歌手',
+    '相似歌手暂时无法加载。',
+  ),
+
+  // Player screen: the loaders that run for each song; the next song asks again.
+  {
+    call: 'GET /music/lyric/{source}/{id}',
+    screen: 'player: lyrics',
+    path: /^\/music\/lyric\/netease\/\d+$/,
+    timeoutMs: 10_000,
+    texts: always('歌词暂时无法获取'),
+    async open(page) {
+      await openPlayerWithQueue(page)
+      await button(page, '查看歌词').click()
+    },
+    // Another song leaves the lyric stage; its lyrics load at once.
+    async retry(page) {
+      await nextSong(page)
+      await button(page, '查看歌词').click()
+    },
+    loaded: (page) => expect(page.locator('.lyrics-panel__line, .lyric-line').first()).toBeVisible(),
+  },
+  {
+    call: 'GET /music/song/{source}/{id}/info?mode=quick',
+    screen: 'player: MV switch and chorus',
+    path: /^\/music\/song\/netease\/\d+\/info$/,
+    query: { mode: 'quick' },
+    timeoutMs: 10_000,
+    texts: SILENT,
+    failure: '歌曲信息暂时无法加载。',
+    open: openPlayerWithQueue,
+    retry: nextSong,
+    quiet: (page) => expect(page.getByRole('button', { name: '跳转到副歌高潮' })).toHaveCount(0),
+    loaded: (page) => expect(page.getByRole('button', { name: '跳转到副歌高潮' })).toBeVisible(),
+  },
+  {
+    call: 'GET /music/song/{source}/{id}/fav-count',
+    screen: 'player: favourite count',
+    path: /^\/music\/song\/netease\/\d+\/fav-count$/,
+    timeoutMs: 8_000,
+    texts: SILENT,
+    failure: '收藏数暂时无法获取。',
+    open: openPlayerWithQueue,
+    retry: nextSong,
+    quiet: (page) => expect(button(page, '喜欢歌曲')).toBeVisible(),
+    loaded: (page) => expect(page.getByRole('button', { name: /^喜欢歌曲，已有 .+ 人收藏$/ })).toBeVisible(),
+  },
+  {
+    call: 'GET /music/comments/{source}/{id}/count',
+    screen: 'player: comment count',
+    path: /^\/music\/comments\/netease\/\d+\/count$/,
+    timeoutMs: 8_000,
+    texts: SILENT,
+    failure: '评论数暂时无法获取。',
+    open: openPlayerWithQueue,
+    retry: nextSong,
+    quiet: (page) => expect(button(page, '查看评论')).toBeVisible(),
+    loaded: (page) => expect(page.getByRole('button', { name: /^查看评论，共 .+ 条$/ })).toBeVisible(),
+  },
+  {
+    call: 'GET /music/comments/{source}/{id}',
+    screen: 'player: comments sheet',
+    path: /^\/music\/comments\/netease\/\d+$/,
+    method: 'GET',
+    timeoutMs: 12_000,
+    texts: catalogue('评论暂时无法获取，请稍后重试。'),
+    async open(page) {
+      await openPlayerWithQueue(page)
+      await page.getByRole('button', { name: /^查看评论/ }).click()
+    },
+    retry: click('重新加载'),
+    loaded: (page) =>
+      expect(page.getByRole('dialog', { name: /评论/ }).locator('.comment').first()).toBeVisible(),
+  },
+
+  // Collections
+  {
+    call: 'GET /music/album/{source}/{id}',
+    screen: 'album screen from an album search',
+    path: /^\/music\/album\/netease\/\d+$/,
+    timeoutMs: 15_000,
+    texts: catalogue('专辑曲目暂时无法加载，请稍后重试。'),
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, 'Ivy')
+      await openSearchTab(page, '专辑')
+      await page.locator('.result-card').first().click()
+      await expect(page).toHaveURL(/kind=album/)
+    },
+    retry: click('重试加载'),
+    loaded: (page) => expect(page.locator('.book[aria-current="true"]')).toBeVisible(),
+  },
+  {
+    call: 'GET /music/album/{source}/{id}/comments',
+    screen: 'album sheet: comments',
+    path: /^\/music\/album\/netease\/\d+\/comments$/,
+    timeoutMs: 12_000,
+    texts: catalogue('专辑评论暂时无法加载。'),
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, '花园日记')
+      await openSearchTab(page, '专辑')
+      await page.locator('.result-card').filter({ hasText: '花园日记' }).click()
+      await button(page, '查看专辑详情与评论').click()
+    },
+    // The comments load each time the sheet opens.
+    async retry(page) {
+      await page.getByRole('dialog').getByRole('button', { name: '关闭弹窗' }).click()
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      await button(page, '查看专辑详情与评论').click()
+    },
+    loaded: (page) => expect(page.getByRole('dialog').locator('.album-comment').first()).toBeVisible(),
+  },
+  {
+    call: 'GET /music/song/{source}/{id}/info',
+    screen: 'song information sheet',
+    path: /^\/music\/song\/netease\/\d+\/info$/,
+    query: { mode: null },
+    timeoutMs: 12_000,
+    texts: catalogue('歌曲详情暂时无法加载。'),
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, '长街来信')
+      await (await openSongMenu(page, '长街来信')).getByRole('button', { name: '歌曲详情与相似推荐' }).click()
+    },
+    retry: (page) =>
+      page.getByRole('dialog', { name: '歌曲详情' }).getByRole('button', { name: '重新加载' }).click(),
+    loaded: (page) =>
+      expect(page.getByRole('dialog', { name: '歌曲详情' }).getByText('发行时间')).toBeVisible(),
+  },
+  {
+    call: 'GET /music/sheet/netease/{id}',
+    screen: 'song information sheet: sheet music',
+    path: /^\/music\/sheet\/netease\/\d+$/,
+    timeoutMs: 10_000,
+    texts: SILENT,
+    failure: '乐谱暂时无法加载。',
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, '长街来信')
+      await (await openSongMenu(page, '长街来信')).getByRole('button', { name: '歌曲详情与相似推荐' }).click()
+    },
+    async retry(page) {
+      await page.getByRole('dialog', { name: '歌曲详情' }).getByRole('button', { name: '关闭弹窗' }).click()
+      await (await openSongMenu(page, '长街来信')).getByRole('button', { name: '歌曲详情与相似推荐' }).click()
+    },
+    quiet: (page) =>
+      expect(page.getByRole('dialog', { name: '歌曲详情' }).getByText('发行时间')).toBeVisible(),
+    loaded: (page) =>
+      expect(
+        page.getByRole('dialog', { name: '歌曲详情' }).getByRole('heading', { name: '乐谱' }),
+      ).toBeVisible(),
+  },
+  {
+    call: 'GET /music/artist/resolve',
+    screen: 'artist found by name',
+    path: /^\/music\/artist\/resolve$/,
+    timeoutMs: 12_000,
+    texts: catalogue('暂时没有找到这位歌手。'),
+    open: (page) => startAt(page, `/artist/netease/lookup?name=${encodeURIComponent('程言川')}`),
+    retry: click('重新加载'),
+    loaded: (page) => expect(page.getByRole('heading', { level: 1, name: '程言川' })).toBeVisible(),
+  },
+  {
+    call: 'GET /music/mv/{source}/{id}/url',
+    screen: 'player: MV stage',
+    path: /^\/music\/mv\/netease\/\d+\/url$/,
+    timeoutMs: 12_000,
+    texts: catalogue('暂时无法获取 MV 播放地址。'),
+    async open(page) {
+      await openPlayerWithQueue(page)
+      await page.getByRole('button', { name: '切换到 MV 视频' }).click()
+    },
+    retry: click('重新加载'),
+    loaded: (page) => expect(page.locator('.player video, video').first()).toBeVisible(),
+  },
+  {
+    call: 'GET /music/comments/{source}/{id}/{commentId}/floor',
+    screen: 'player: comments sheet, a floor of replies',
+    path: /^\/music\/comments\/netease\/\d+\/[^/]+\/floor$/,
+    timeoutMs: 10_000,
+    texts: SILENT,
+    failure: '楼层回复暂时无法加载。',
+    async open(page) {
+      await openWithQueue(page, [queueSong(1900000, '楼层')])
+      await openPlayerFromMini(page)
+      await page.getByRole('button', { name: /^查看评论/ }).click()
+      await page
+        .getByRole('button', { name: /^查看 \d+ 条回复$/ })
+        .first()
+        .click()
+    },
+    // Folding the floor and opening it again asks again.
+    async retry(page) {
+      await page.getByRole('button', { name: '收起回复' }).first().click()
+      await page
+        .getByRole('button', { name: /^查看 \d+ 条回复$/ })
+        .first()
+        .click()
+    },
+    quiet: seen('暂无更多楼层回复'),
+    loaded: (page) => expect(page.getByText('暂无更多楼层回复')).toHaveCount(0),
+  },
+  {
+    call: 'POST /music/comments/{source}/{id}',
+    screen: 'player: comments sheet, a new comment',
+    path: /^\/music\/comments\/netease\/\d+$/,
+    method: 'POST',
+    timeoutMs: null,
+    account: 'bound',
+    texts: { '503': TOKEN_REQUEST_FAILED, reset: CONNECTION, timeout: null, offline: OFFLINE },
+    async open(page) {
+      await openPlayerWithQueue(page)
+      await page.getByRole('button', { name: /^查看评论/ }).click()
+      await page.getByPlaceholder('写下此刻的听歌感受…').fill('好听')
+      await button(page, '发送评论').click()
+    },
+    retry: click('发送评论'),
+    loaded: seen('评论已发布'),
+  },
+  {
+    call: 'POST /music/comments/{source}/{id}/{commentId}/like',
+    screen: 'player: comments sheet, a like',
+    path: /^\/music\/comments\/netease\/\d+\/[^/]+\/like$/,
+    timeoutMs: null,
+    account: 'bound',
+    texts: { '503': TOKEN_REQUEST_FAILED, reset: CONNECTION, timeout: null, offline: OFFLINE },
+    async open(page) {
+      await openPlayerWithQueue(page)
+      await page.getByRole('button', { name: /^查看评论/ }).click()
+      await page
+        .getByRole('button', { name: /^点赞，当前/ })
+        .first()
+        .click()
+    },
+    // A failed like is taken back, so the same button likes again.
+    retry: (page) =>
+      page
+        .getByRole('button', { name: /^点赞，当前/ })
+        .first()
+        .click(),
+    loaded: (page) => expect(page.getByRole('button', { name: /^取消点赞，当前/ }).first()).toBeVisible(),
+  },
+  {
+    call: 'DELETE /music/comments/{source}/{id}/{commentId}',
+    screen: "player: comments sheet, one's own comment removed",
+    path: /^\/music\/comments\/netease\/\d+\/[^/]+$/,
+    method: 'DELETE',
+    timeoutMs: null,
+    account: 'bound',
+    texts: { '503': TOKEN_REQUEST_FAILED, reset: CONNECTION, timeout: null, offline: OFFLINE },
+    async open(page) {
+      await openPlayerWithQueue(page)
+      await page.getByRole('button', { name: /^查看评论/ }).click()
+      await page.getByPlaceholder('写下此刻的听歌感受…').fill('写错了')
+      await button(page, '发送评论').click()
+      await expect(page.getByText('评论已发布')).toBeVisible()
+      await button(page, '删除评论').click()
+    },
+    retry: click('删除评论'),
+    loaded: seen('评论已删除'),
+  },
+]
+
+async function expectShown(page: Page, text: string | null, call: CallCase): Promise<void> {
+  if (text !== null) {
+    await expect(page.getByText(text).first()).toBeVisible()
+    return
+  }
+  // A silent failure: give it a moment to show anything it should not.
+  await page.waitForTimeout(300)
+  await call.quiet?.(page)
+  for (const hidden of [...CLIENT_TEXTS, ...(call.failure ? [call.failure] : [])]) {
+    await expect(page.getByText(hidden)).toHaveCount(0)
+  }
+}
+
+function matcher(call: CallCase) {
+  return (url: URL): boolean => {
+    if (!url.pathname.startsWith('/api/') || !call.path.test(url.pathname.slice(4))) return false
+    return Object.entries(call.query ?? {}).every(([key, value]) => url.searchParams.get(key) === value)
+  }
+}
+
+async function signIn(page: Page, request: APIRequestContext, account: CallCase['account']) {
+  if (!account) return
+  const token = await accountToken(request, uniqueEmail('faults'))
+  if (account === 'bound') await bindByApi(request, token, 'netease')
+  await signInWith(page, token)
+}
+
+test.describe('every gateway call under network faults', () => {
+  for (const call of CALLS) {
+    test(`${call.call} (${call.screen})`, async ({ page, request }) => {
+      await signIn(page, request, call.account)
+      await page.clock.install()
+      const fault = await faultSwitch(page, matcher(call), { method: call.method })
+      let opened = false
+      for (const kind of FAULTS) {
+        if (kind === 'timeout' && call.timeoutMs === null) continue
+        await test.step(kind, async () => {
+          await fault.set(kind)
+          const before = fault.hits
+          if (opened) await call.retry(page)
+          else await call.open(page)
+          opened = true
+          if (kind !== 'offline') await fault.waitForHits(before + 1)
+          if (kind === 'timeout') await page.clock.fastForward((call.timeoutMs ?? 0) + 100)
+          await expectShown(page, call.texts[kind], call)
+        })
+      }
+      await test.step('answered', async () => {
+        await fault.set(null)
+        await call.retry(page)
+        await call.loaded(page)
+      })
+    })
+  }
+})
