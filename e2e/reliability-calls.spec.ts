@@ -1,11 +1,22 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { accountToken, bindByApi, signInWith, uniqueEmail } from './support/accounts'
+import {
+  accountToken,
+  bindByApi,
+  PASSWORD,
+  seedCloudLibrary,
+  signInWith,
+  uniqueEmail,
+  uniquePhone,
+  waitForCode,
+} from './support/accounts'
 import { expect, test } from './support/errors'
 import { FAULTS, faultSwitch, type Fault } from './support/faults'
 import {
   chooseSource,
   feedCards,
   openExplore,
+  openFromMine,
+  openMine,
   openPlayerFromMini,
   openSearch,
   openSearchTab,
@@ -44,7 +55,7 @@ const TOKEN_REQUEST_FAILED = '请求失败，请检查账号登录与平台绑�
 const PLATFORM_UNAVAILABLE = '平台服务暂时不可用，请稍后重试。'
 
 /** The account service: the gateway's text, else its own; one text for every transport failure. */
-export const ACCOUNT: Texts = {
+const ACCOUNT: Texts = {
   '503': ACCOUNT_UNAVAILABLE,
   reset: ACCOUNT_CONNECTION,
   timeout: ACCOUNT_CONNECTION,
@@ -52,7 +63,7 @@ export const ACCOUNT: Texts = {
 }
 
 /** A platform request: the gateway's text, else the client's; the screen's own text when unreachable. */
-export function platform(unreachable: string): Texts {
+function platform(unreachable: string): Texts {
   return { '503': PLATFORM_UNAVAILABLE, reset: unreachable, timeout: unreachable, offline: unreachable }
 }
 
@@ -72,11 +83,13 @@ interface CallCase {
   method?: string
   /** The call's own time-out in ms; null for calls that have none. */
   timeoutMs: number | null
+  /** Time-outs in a row before the screen gives up (1 unless the caller retries by itself). */
+  timeouts?: number
   texts: Texts
   /** The call's own failure text, which a silent call must not show either. */
   failure?: string
-  /** Signed in before the start ('bound': with NetEase bound). */
-  account?: 'signed-in' | 'bound'
+  /** Signed in before the start; `bound` with NetEase bound; `prepare` readies the account. */
+  account?: { bound?: boolean; prepare?(request: APIRequestContext, token: string): Promise<void> }
   /** From a fresh start, through the app's navigation, up to the call. */
   open(page: Page): Promise<void>
   /** Makes the call again the way the screen offers it. */
@@ -90,7 +103,7 @@ interface CallCase {
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).first()
 const click = (name: string | RegExp) => (page: Page) => button(page, name).click()
 const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name }).first()
-const seen = (text: string) => (page: Page) => expect(page.getByText(text).first()).toBeVisible()
+const seen = (text: string | RegExp) => (page: Page) => expect(page.getByText(text).first()).toBeVisible()
 
 /** Songs of the demo catalogue, each with lyrics, comments, a chorus and a stream; 21 has an MV. */
 const QUEUE = [21, 22, 23, 24, 26, 27, 28, 29].map((position) =>
@@ -240,6 +253,41 @@ function playlistCase(
     retry: click('重试加载'),
     loaded: (page) => expect(page.locator('.book[aria-current="true"]')).toBeVisible(),
   }
+}
+
+/** The window's `online` event, as when the network comes back: the library and history sync again. */
+async function networkBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+}
+
+/** The count of one of mine's library entries. */
+function libraryCount(page: Page, entry: string) {
+  return page
+    .locator('.library-entry', { has: page.getByRole('button', { name: `打开${entry}` }) })
+    .locator('.library-entry__count')
+}
+
+function cloudWithFavourite() {
+  return { recentPlayed: [], favorites: [queueSong(1900031, '云端的歌')], playlistSongs: [], playlists: [] }
+}
+
+/** The favourites of the signed-in account's cloud library, read with the page's own token. */
+async function cloudFavourites(page: Page): Promise<string[]> {
+  const token = await page.evaluate(() => localStorage.getItem('zuplet:auth-token') ?? '')
+  const answer = await page.request.get('/api/library', { headers: { authorization: `Bearer ${token}` } })
+  const { library } = (await answer.json()) as { library: { favorites: { id: string }[] } | null }
+  return (library?.favorites ?? []).map((song) => song.id)
+}
+
+/** From home: mine, then the platform bindings. */
+async function openBindings(page: Page): Promise<void> {
+  await startAt(page)
+  await openFromMine(page, '绑定音乐平台')
+  await expect(page.getByRole('heading', { level: 1, name: '绑定音乐平台' })).toBeVisible()
+}
+
+function platformCard(page: Page, name: '网易云音乐' | 'QQ 音乐') {
+  return page.getByRole('region', { name, exact: true })
 }
 
 const CALLS: CallCase[] = [
@@ -708,7 +756,7 @@ const CALLS: CallCase[] = [
     path: /^\/music\/comments\/netease\/\d+$/,
     method: 'POST',
     timeoutMs: null,
-    account: 'bound',
+    account: { bound: true },
     texts: { '503': TOKEN_REQUEST_FAILED, reset: CONNECTION, timeout: null, offline: OFFLINE },
     async open(page) {
       await openPlayerWithQueue(page)
@@ -724,7 +772,7 @@ const CALLS: CallCase[] = [
     screen: 'player: comments sheet, a like',
     path: /^\/music\/comments\/netease\/\d+\/[^/]+\/like$/,
     timeoutMs: null,
-    account: 'bound',
+    account: { bound: true },
     texts: { '503': TOKEN_REQUEST_FAILED, reset: CONNECTION, timeout: null, offline: OFFLINE },
     async open(page) {
       await openPlayerWithQueue(page)
@@ -748,7 +796,7 @@ const CALLS: CallCase[] = [
     path: /^\/music\/comments\/netease\/\d+\/[^/]+$/,
     method: 'DELETE',
     timeoutMs: null,
-    account: 'bound',
+    account: { bound: true },
     texts: { '503': TOKEN_REQUEST_FAILED, reset: CONNECTION, timeout: null, offline: OFFLINE },
     async open(page) {
       await openPlayerWithQueue(page)
@@ -760,6 +808,425 @@ const CALLS: CallCase[] = [
     },
     retry: click('删除评论'),
     loaded: seen('评论已删除'),
+  },
+
+  // Account and library
+  {
+    call: 'GET /auth/me',
+    screen: 'mine: the stored sign-in confirmed at start',
+    path: /^\/auth\/me$/,
+    timeoutMs: 10_000,
+    account: {},
+    texts: always('暂时无法确认登录状态'),
+    open: (page) => startAt(page, '/mine'),
+    retry: (page) => page.getByRole('region', { name: '账户' }).getByRole('button', { name: '重试' }).click(),
+    loaded: (page) => expect(page.getByText('云端曲库已开启同步')).toBeVisible(),
+  },
+  {
+    call: 'POST /auth/login',
+    screen: 'login',
+    path: /^\/auth\/login$/,
+    timeoutMs: null,
+    texts: ACCOUNT,
+    async open(page) {
+      const email = uniqueEmail('login-faults')
+      await accountToken(page.request, email)
+      await startAt(page)
+      await openFromMine(page, '登录')
+      await page.getByLabel('邮箱', { exact: true }).fill(email)
+      await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+      await button(page, '立即登录').click()
+    },
+    retry: click('立即登录'),
+    loaded: (page) => expect(page).toHaveURL(/\/mine$/),
+  },
+  {
+    call: 'POST /auth/send-code',
+    screen: 'registration: the mailed code',
+    path: /^\/auth\/send-code$/,
+    timeoutMs: null,
+    texts: ACCOUNT,
+    async open(page) {
+      await startAt(page)
+      await openFromMine(page, '登录')
+      await button(page, '立即注册').click()
+      await page.getByLabel('邮箱', { exact: true }).fill(uniqueEmail('code-faults'))
+      await button(page, '获取验证码').click()
+    },
+    retry: click('获取验证码'),
+    loaded: (page) => expect(page.getByRole('button', { name: /s 后重发$/ })).toBeVisible(),
+  },
+  {
+    call: 'POST /auth/register',
+    screen: 'registration',
+    path: /^\/auth\/register$/,
+    timeoutMs: null,
+    texts: ACCOUNT,
+    async open(page) {
+      const email = uniqueEmail('register-faults')
+      await startAt(page)
+      await openFromMine(page, '登录')
+      await button(page, '立即注册').click()
+      await page.getByLabel('邮箱', { exact: true }).fill(email)
+      await button(page, '获取验证码').click()
+      await page.getByLabel('邮箱验证码', { exact: true }).fill(await waitForCode(email))
+      await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+      await page.getByLabel('确认密码', { exact: true }).fill(PASSWORD)
+      await button(page, '完成注册').click()
+    },
+    retry: click('完成注册'),
+    loaded: (page) => expect(page).toHaveURL(/\/mine$/),
+  },
+  {
+    call: 'GET /library',
+    screen: 'mine: the cloud library read at sign-in',
+    path: /^\/library$/,
+    method: 'GET',
+    timeoutMs: null,
+    account: { prepare: (request, token) => seedCloudLibrary(request, token, cloudWithFavourite()) },
+    texts: SILENT,
+    open: (page) => startAt(page, '/mine'),
+    // The library is read again when the network comes back.
+    retry: networkBack,
+    quiet: (page) => expect(libraryCount(page, '我的喜欢')).toHaveText('0'),
+    loaded: (page) => expect(libraryCount(page, '我的喜欢')).toHaveText('1'),
+  },
+  {
+    call: 'PUT /library',
+    screen: 'a favourite uploaded from the song menu',
+    path: /^\/library$/,
+    method: 'PUT',
+    timeoutMs: null,
+    account: {},
+    texts: SILENT,
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, '长街来信')
+      await (await openSongMenu(page, '长街来信')).getByRole('button', { name: '我的喜欢' }).click()
+    },
+    // The device merges with the cloud again when the network comes back, and uploads the difference.
+    retry: networkBack,
+    quiet: (page) => expect(page.getByText('你喜欢的第1首音乐')).toBeVisible(),
+    async loaded(page) {
+      await expect.poll(async () => (await cloudFavourites(page)).length).toBe(1)
+    },
+  },
+  {
+    call: 'POST /music/sync/favorite',
+    screen: 'a favourite reported from the song menu',
+    path: /^\/music\/sync\/favorite$/,
+    timeoutMs: null,
+    account: { bound: true },
+    texts: SILENT,
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, '长街来信')
+      await (await openSongMenu(page, '长街来信')).getByRole('button', { name: /喜欢/ }).click()
+    },
+    // Each change is reported once; the next change reports again.
+    async retry(page) {
+      await (await openSongMenu(page, '长街来信')).getByRole('button', { name: /喜欢/ }).click()
+    },
+    loaded: async () => undefined,
+  },
+  {
+    call: 'POST /music/sync/artist-follow',
+    screen: 'artist: follow',
+    path: /^\/music\/sync\/artist-follow$/,
+    timeoutMs: null,
+    account: { bound: true },
+    texts: SILENT,
+    async open(page) {
+      await openArtist(page)
+      await button(page, '关注').click()
+    },
+    retry: (page) => page.getByRole('button', { name: /^(关注|已关注)$/ }).click(),
+    loaded: async () => undefined,
+  },
+  {
+    call: 'GET /search-history',
+    screen: 'search: the account history',
+    path: /^\/search-history$/,
+    method: 'GET',
+    timeoutMs: 10_000,
+    account: {},
+    texts: always('搜索历史暂未同步'),
+    async open(page) {
+      await startAt(page)
+      await openSearch(page)
+    },
+    retry: (page) => page.locator('.search-sync').getByRole('button', { name: '重试' }).click(),
+    loaded: (page) => expect(page.getByText('搜索历史暂未同步')).toHaveCount(0),
+  },
+  {
+    call: 'POST /search-history',
+    screen: 'search: a search recorded in the account history',
+    path: /^\/search-history$/,
+    method: 'POST',
+    timeoutMs: 10_000,
+    account: {},
+    texts: always('搜索历史暂未同步'),
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, 'Ivy')
+      await button(page, '清空搜索').click()
+    },
+    retry: (page) => page.locator('.search-sync').getByRole('button', { name: '重试' }).click(),
+    async loaded(page) {
+      await expect(page.getByText('搜索历史暂未同步')).toHaveCount(0)
+      await expect(page.locator('.search-history').getByText('Ivy')).toBeVisible()
+    },
+  },
+  {
+    call: 'DELETE /search-history',
+    screen: 'search: the account history cleared',
+    path: /^\/search-history$/,
+    method: 'DELETE',
+    timeoutMs: 10_000,
+    account: {},
+    texts: always('搜索历史暂未同步'),
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, 'Ivy')
+      await button(page, '清空搜索').click()
+      await button(page, '清空搜索历史').click()
+    },
+    retry: (page) => page.locator('.search-sync').getByRole('button', { name: '重试' }).click(),
+    loaded: (page) => expect(page.getByText('搜索历史暂未同步')).toHaveCount(0),
+  },
+  {
+    call: 'GET /music/user/overview',
+    screen: 'mine: the bound account overview',
+    path: /^\/music\/user\/overview$/,
+    timeoutMs: null,
+    account: { bound: true },
+    texts: {
+      '503': TOKEN_REQUEST_FAILED,
+      reset: '平台档案暂时无法加载。',
+      timeout: null,
+      offline: '平台档案暂时无法加载。',
+    },
+    async open(page) {
+      await startAt(page)
+      await openMine(page)
+    },
+    retry: (page) => page.locator('.overview').getByRole('button', { name: '重试' }).click(),
+    loaded: (page) => expect(page.locator('.overview').getByRole('button', { name: '重试' })).toHaveCount(0),
+  },
+  {
+    call: 'GET /library/versions',
+    screen: 'library history',
+    path: /^\/library\/versions$/,
+    timeoutMs: 15_000,
+    account: { prepare: (request, token) => seedCloudLibrary(request, token, cloudWithFavourite()) },
+    texts: { ...always('暂时无法读取曲库历史，请检查网络后重试。'), '503': ACCOUNT_UNAVAILABLE },
+    async open(page) {
+      await startAt(page)
+      await openFromMine(page, /曲库时光机/)
+    },
+    retry: (page) => page.getByRole('main').getByRole('button', { name: '重试' }).click(),
+    loaded: (page) =>
+      expect(page.getByRole('list', { name: '曲库版本' }).getByRole('listitem').first()).toBeVisible(),
+  },
+
+  {
+    call: 'POST /library/versions/{id}/restore',
+    screen: 'library history: restoring a version',
+    path: /^\/library\/versions\/\d+\/restore$/,
+    timeoutMs: 30_000,
+    account: {
+      async prepare(request, token) {
+        await seedCloudLibrary(request, token, cloudWithFavourite(), 'Firefox · Windows')
+        await seedCloudLibrary(request, token, { ...cloudWithFavourite(), favorites: [] })
+      },
+    },
+    texts: { ...always('恢复失败，请检查网络后重试。'), '503': ACCOUNT_UNAVAILABLE },
+    async open(page) {
+      await startAt(page)
+      await openFromMine(page, /曲库时光机/)
+      await page
+        .getByRole('button', { name: /^恢复 .+ 的版本$/ })
+        .first()
+        .click()
+      await button(page, '确认恢复').click()
+    },
+    retry: click('确认恢复'),
+    loaded: (page) => expect(page.getByText(/^已恢复到 .+ 的版本$/)).toBeVisible(),
+  },
+
+  // Platform bindings
+  {
+    call: 'GET /platform/accounts',
+    screen: 'platform bindings',
+    path: /^\/platform\/accounts$/,
+    timeoutMs: null,
+    account: { bound: true },
+    texts: platform('平台账号状态读取失败。'),
+    open: openBindings,
+    // Shown again, the screen reads the accounts again after a failure.
+    async retry(page) {
+      await button(page, '返回我的音乐').click()
+      await page.getByRole('link', { name: '绑定音乐平台' }).click()
+    },
+    loaded: (page) => expect(platformCard(page, '网易云音乐').getByText('已绑定')).toBeVisible(),
+  },
+  {
+    call: 'GET /platform/netease/qr/start',
+    screen: 'platform bindings: NetEase QR code',
+    path: /^\/platform\/netease\/qr\/start$/,
+    timeoutMs: null,
+    account: {},
+    texts: platform('二维码生成失败。'),
+    async open(page) {
+      await openBindings(page)
+      await platformCard(page, '网易云音乐').getByRole('button', { name: '扫码绑定' }).click()
+    },
+    retry: (page) => platformCard(page, '网易云音乐').getByRole('button', { name: '扫码绑定' }).click(),
+    loaded: (page) => expect(platformCard(page, '网易云音乐').getByRole('img')).toBeVisible(),
+  },
+  {
+    call: 'GET /platform/qq/qr/start',
+    screen: 'platform bindings: QQ QR code',
+    path: /^\/platform\/qq\/qr\/start$/,
+    timeoutMs: null,
+    account: {},
+    texts: platform('QQ 音乐二维码生成失败。'),
+    async open(page) {
+      await openBindings(page)
+      await platformCard(page, 'QQ 音乐').getByRole('button', { name: 'QQ 扫码' }).click()
+    },
+    retry: (page) => platformCard(page, 'QQ 音乐').getByRole('button', { name: 'QQ 扫码' }).click(),
+    loaded: (page) =>
+      expect(platformCard(page, 'QQ 音乐').getByRole('img', { name: /二维码/ })).toBeVisible(),
+  },
+  {
+    call: 'GET /platform/qq/qr/check',
+    screen: 'platform bindings: QQ QR code waiting for the scan',
+    path: /^\/platform\/qq\/qr\/check$/,
+    timeoutMs: null,
+    account: {},
+    texts: platform('QQ 音乐二维码登录失败。'),
+    async open(page) {
+      await openBindings(page)
+      await platformCard(page, 'QQ 音乐').getByRole('button', { name: 'QQ 扫码' }).click()
+    },
+    retry: (page) => platformCard(page, 'QQ 音乐').getByRole('button', { name: 'QQ 扫码' }).click(),
+    loaded: seen('等待手机扫码…'),
+  },
+  {
+    call: 'POST /platform/netease/phone/send-code',
+    screen: 'platform bindings: NetEase phone code',
+    path: /^\/platform\/netease\/phone\/send-code$/,
+    timeoutMs: null,
+    account: {},
+    texts: platform('验证码发送失败。'),
+    async open(page) {
+      await openBindings(page)
+      const card = platformCard(page, '网易云音乐')
+      await card.getByRole('button', { name: '手机号绑定' }).click()
+      await card.getByLabel('网易云手机号').fill(uniquePhone())
+      await card.getByRole('button', { name: '获取验证码' }).click()
+    },
+    retry: (page) => platformCard(page, '网易云音乐').getByRole('button', { name: '获取验证码' }).click(),
+    loaded: (page) =>
+      expect(platformCard(page, '网易云音乐').getByRole('button', { name: /^\d+s$/ })).toBeVisible(),
+  },
+  {
+    call: 'POST /platform/netease/phone/login',
+    screen: 'platform bindings: NetEase phone login',
+    path: /^\/platform\/netease\/phone\/login$/,
+    timeoutMs: null,
+    account: {},
+    texts: platform('手机号绑定失败。'),
+    async open(page) {
+      const phone = uniquePhone()
+      await openBindings(page)
+      const card = platformCard(page, '网易云音乐')
+      await card.getByRole('button', { name: '手机号绑定' }).click()
+      await card.getByLabel('网易云手机号').fill(phone)
+      await card.getByRole('button', { name: '获取验证码' }).click()
+      await card.getByLabel('网易云短信验证码').fill(await waitForCode(`sms:+86${phone}`))
+      await card.getByRole('button', { name: '确认绑定网易云' }).click()
+    },
+    retry: (page) => platformCard(page, '网易云音乐').getByRole('button', { name: '确认绑定网易云' }).click(),
+    loaded: (page) => expect(platformCard(page, '网易云音乐').getByText('已绑定')).toBeVisible(),
+  },
+  {
+    call: 'DELETE /platform/netease',
+    screen: 'platform bindings: unbinding NetEase',
+    path: /^\/platform\/netease$/,
+    method: 'DELETE',
+    timeoutMs: null,
+    account: { bound: true },
+    texts: platform('取消绑定失败。'),
+    async open(page) {
+      await openBindings(page)
+      await platformCard(page, '网易云音乐').getByRole('button', { name: '取消绑定' }).click()
+    },
+    retry: (page) => platformCard(page, '网易云音乐').getByRole('button', { name: '取消绑定' }).click(),
+    loaded: seen('网易云音乐已取消绑定。'),
+  },
+  {
+    call: 'GET /platform/netease/import',
+    screen: 'platform import sheet: reading the library',
+    path: /^\/platform\/netease\/import$/,
+    method: 'GET',
+    timeoutMs: null,
+    account: { bound: true },
+    texts: platform('平台音乐库读取失败。'),
+    async open(page) {
+      await openBindings(page)
+      await platformCard(page, '网易云音乐').getByRole('button', { name: '按需导入' }).click()
+    },
+    retry: click('重新读取'),
+    loaded: (page) => expect(page.getByRole('button', { name: /^整单导入 / }).first()).toBeVisible(),
+  },
+  {
+    call: 'POST /platform/netease/import',
+    screen: 'platform import sheet: importing',
+    path: /^\/platform\/netease\/import$/,
+    method: 'POST',
+    timeoutMs: null,
+    account: { bound: true },
+    texts: platform('导入失败，请重试。'),
+    async open(page) {
+      await openBindings(page)
+      await platformCard(page, '网易云音乐').getByRole('button', { name: '按需导入' }).click()
+      await page
+        .getByRole('button', { name: /^整单导入 / })
+        .first()
+        .click()
+      await button(page, '确认导入').click()
+    },
+    retry: click('确认导入'),
+    loaded: seen(/^已导入 /),
+  },
+
+  // Playback: the stream, as the audio element and the stream probe ask for it.
+  {
+    call: 'GET /music/stream/{source}/{id}',
+    screen: 'playback from the mini player',
+    path: /^\/music\/stream\/netease\/1900021$/,
+    timeoutMs: 12_000,
+    // A stall restarts once from the same place; the second one stops.
+    timeouts: 2,
+    texts: {
+      '503': '暂时不可用，请稍后重试。',
+      reset: '网络不稳定，点击重试可从当前进度继续。',
+      timeout: '网络不稳定，点击重试可从当前进度继续。',
+      offline: '网络已断开，恢复网络后会继续播放。',
+    },
+    async open(page) {
+      await openWithQueue(page, QUEUE)
+      await page.locator('.mini-player__play').click()
+    },
+    // The banner's retry; coming back online resumes by itself.
+    async retry(page) {
+      const again = page.getByRole('alert').getByRole('button', { name: '重试' })
+      if (await again.isVisible()) await again.click()
+    },
+    loaded: (page) =>
+      expect(page.locator('.mini-player').getByRole('button', { name: '暂停' })).toBeVisible(),
   },
 ]
 
@@ -786,7 +1253,8 @@ function matcher(call: CallCase) {
 async function signIn(page: Page, request: APIRequestContext, account: CallCase['account']) {
   if (!account) return
   const token = await accountToken(request, uniqueEmail('faults'))
-  if (account === 'bound') await bindByApi(request, token, 'netease')
+  if (account.bound) await bindByApi(request, token, 'netease')
+  await account.prepare?.(request, token)
   await signInWith(page, token)
 }
 
@@ -806,13 +1274,26 @@ test.describe('every gateway call under network faults', () => {
           else await call.open(page)
           opened = true
           if (kind !== 'offline') await fault.waitForHits(before + 1)
-          if (kind === 'timeout') await page.clock.fastForward((call.timeoutMs ?? 0) + 100)
+          if (kind === 'timeout') {
+            for (let round = 1; round <= (call.timeouts ?? 1); round += 1) {
+              await fault.waitForHits(before + round)
+              await page.clock.fastForward((call.timeoutMs ?? 0) + 100)
+            }
+          }
           await expectShown(page, call.texts[kind], call)
         })
       }
       await test.step('answered', async () => {
         await fault.set(null)
+        const matches = matcher(call)
+        const answered = page.waitForResponse(
+          (response) =>
+            matches(new URL(response.url())) &&
+            (!call.method || response.request().method() === call.method) &&
+            response.ok(),
+        )
         await call.retry(page)
+        await answered
         await call.loaded(page)
       })
     })
