@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
   accountToken,
+  ADMIN_EMAILS,
   bindByApi,
   PASSWORD,
   seedCloudLibrary,
@@ -88,8 +89,16 @@ interface CallCase {
   texts: Texts
   /** The call's own failure text, which a silent call must not show either. */
   failure?: string
-  /** Signed in before the start; `bound` with NetEase bound; `prepare` readies the account. */
-  account?: { bound?: boolean; prepare?(request: APIRequestContext, token: string): Promise<void> }
+  /** Signed in before the start: `bound` with NetEase bound, `admin` as an administrator; `prepare` readies it. */
+  account?: {
+    bound?: boolean
+    admin?: boolean
+    prepare?(request: APIRequestContext, token: string): Promise<void>
+  }
+  /** The faults that apply, when not all do. */
+  faults?: readonly Fault[]
+  /** Runs the screen's own timers on after each try, for calls it repeats before it gives up. */
+  advance?(page: Page): Promise<void>
   /** From a fresh start, through the app's navigation, up to the call. */
   open(page: Page): Promise<void>
   /** Makes the call again the way the screen offers it. */
@@ -219,7 +228,7 @@ function artistTabCase(call: string, path: RegExp, tab: string, failure: string)
     texts: catalogue(failure),
     async open(page) {
       await openArtist(page)
-      if (tab !== '歌曲') await page.getByRole('tab', { name: tab, exact: true }).click()
+      if (tab !== '歌曲') await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click()
     },
     retry: click('重新加载'),
     loaded: (page) =>
@@ -288,6 +297,20 @@ async function openBindings(page: Page): Promise<void> {
 
 function platformCard(page: Page, name: '网易云音乐' | 'QQ 音乐') {
   return page.getByRole('region', { name, exact: true })
+}
+
+function siteCard(page: Page) {
+  return page.getByRole('region', { name: '全站音源凭证维护' })
+}
+
+/** Runs a screen's polling on: `count` checks `everyMs` apart, without waiting for them. */
+function checksEvery(everyMs: number, count: number) {
+  return async (page: Page): Promise<void> => {
+    for (let check = 0; check < count; check += 1) {
+      await page.waitForTimeout(50)
+      await page.clock.fastForward(everyMs)
+    }
+  }
 }
 
 const CALLS: CallCase[] = [
@@ -1068,7 +1091,8 @@ const CALLS: CallCase[] = [
       await button(page, '返回我的音乐').click()
       await page.getByRole('link', { name: '绑定音乐平台' }).click()
     },
-    loaded: (page) => expect(platformCard(page, '网易云音乐').getByText('已绑定')).toBeVisible(),
+    loaded: (page) =>
+      expect(platformCard(page, '网易云音乐').getByText('已绑定', { exact: true })).toBeVisible(),
   },
   {
     call: 'GET /platform/netease/qr/start',
@@ -1105,7 +1129,8 @@ const CALLS: CallCase[] = [
     path: /^\/platform\/qq\/qr\/check$/,
     timeoutMs: null,
     account: {},
-    texts: platform('QQ 音乐二维码登录失败。'),
+    // Offline, the code cannot even be asked for.
+    texts: { ...platform('QQ 音乐二维码登录失败。'), offline: 'QQ 音乐二维码生成失败。' },
     async open(page) {
       await openBindings(page)
       await platformCard(page, 'QQ 音乐').getByRole('button', { name: 'QQ 扫码' }).click()
@@ -1149,7 +1174,8 @@ const CALLS: CallCase[] = [
       await card.getByRole('button', { name: '确认绑定网易云' }).click()
     },
     retry: (page) => platformCard(page, '网易云音乐').getByRole('button', { name: '确认绑定网易云' }).click(),
-    loaded: (page) => expect(platformCard(page, '网易云音乐').getByText('已绑定')).toBeVisible(),
+    loaded: (page) =>
+      expect(platformCard(page, '网易云音乐').getByText('已绑定', { exact: true })).toBeVisible(),
   },
   {
     call: 'DELETE /platform/netease',
@@ -1179,7 +1205,7 @@ const CALLS: CallCase[] = [
       await platformCard(page, '网易云音乐').getByRole('button', { name: '按需导入' }).click()
     },
     retry: click('重新读取'),
-    loaded: (page) => expect(page.getByRole('button', { name: /^整单导入 / }).first()).toBeVisible(),
+    loaded: (page) => expect(page.getByRole('checkbox', { name: /^整单导入 / }).first()).toBeVisible(),
   },
   {
     call: 'POST /platform/netease/import',
@@ -1193,9 +1219,9 @@ const CALLS: CallCase[] = [
       await openBindings(page)
       await platformCard(page, '网易云音乐').getByRole('button', { name: '按需导入' }).click()
       await page
-        .getByRole('button', { name: /^整单导入 / })
+        .getByRole('checkbox', { name: /^整单导入 / })
         .first()
-        .click()
+        .check()
       await button(page, '确认导入').click()
     },
     retry: click('确认导入'),
@@ -1211,8 +1237,9 @@ const CALLS: CallCase[] = [
     // A stall restarts once from the same place; the second one stops.
     timeouts: 2,
     texts: {
+      // No sound arrived: the output reports an unplayable source, and the probe learns nothing.
       '503': '暂时不可用，请稍后重试。',
-      reset: '网络不稳定，点击重试可从当前进度继续。',
+      reset: '暂时不可用，请稍后重试。',
       timeout: '网络不稳定，点击重试可从当前进度继续。',
       offline: '网络已断开，恢复网络后会继续播放。',
     },
@@ -1227,6 +1254,106 @@ const CALLS: CallCase[] = [
     },
     loaded: (page) =>
       expect(page.locator('.mini-player').getByRole('button', { name: '暂停' })).toBeVisible(),
+  },
+
+  {
+    call: 'GET /platform/netease/qr/check',
+    screen: 'platform bindings: NetEase QR code waiting for the scan',
+    path: /^\/platform\/netease\/qr\/check$/,
+    timeoutMs: null,
+    account: {},
+    // Three failed checks in a row are silent; the fourth ends the login. Offline, no code is made.
+    texts: { ...platform('二维码登录失败。'), offline: '二维码生成失败。' },
+    async open(page) {
+      await openBindings(page)
+      await platformCard(page, '网易云音乐').getByRole('button', { name: '扫码绑定' }).click()
+    },
+    retry: (page) =>
+      platformCard(page, '网易云音乐')
+        .getByRole('button', { name: /^(扫码绑定|刷新二维码)$/ })
+        .click(),
+    advance: checksEvery(2000, 4),
+    loaded: seen('等待手机扫码…'),
+  },
+
+  // Site credentials, on the bindings screen of an administrator
+  {
+    call: 'GET /admin/credentials/status',
+    screen: 'site credentials card',
+    path: /^\/admin\/credentials\/status$/,
+    timeoutMs: null,
+    account: { admin: true },
+    // The card is shown only once the status is known; it is read when the screen is made.
+    faults: ['503', 'reset'],
+    texts: SILENT,
+    open: openBindings,
+    async retry(page) {
+      await page.reload()
+    },
+    quiet: (page) => expect(siteCard(page)).toHaveCount(0),
+    loaded: (page) => expect(siteCard(page).getByText('仅管理员可见')).toBeVisible(),
+  },
+  {
+    call: 'GET /admin/credentials/qq/qr/start',
+    screen: 'site credentials card: QQ QR code',
+    path: /^\/admin\/credentials\/qq\/qr\/start$/,
+    timeoutMs: null,
+    account: { admin: true },
+    texts: platform('无法生成 QQ 音乐二维码。'),
+    async open(page) {
+      await openBindings(page)
+      await siteCard(page).getByRole('button', { name: 'QQ 扫码更新' }).click()
+    },
+    retry: (page) => siteCard(page).getByRole('button', { name: 'QQ 扫码更新' }).click(),
+    loaded: (page) =>
+      expect(siteCard(page).getByRole('img', { name: 'QQ 音乐全站会员登录二维码' })).toBeVisible(),
+  },
+  {
+    call: 'GET /admin/credentials/qq/qr/check',
+    screen: 'site credentials card: QQ QR code waiting for the scan',
+    path: /^\/admin\/credentials\/qq\/qr\/check$/,
+    timeoutMs: null,
+    account: { admin: true },
+    texts: { ...platform('QQ 扫码状态检查失败。'), offline: '无法生成 QQ 音乐二维码。' },
+    async open(page) {
+      await openBindings(page)
+      await siteCard(page).getByRole('button', { name: 'QQ 扫码更新' }).click()
+    },
+    retry: (page) => siteCard(page).getByRole('button', { name: 'QQ 扫码更新' }).click(),
+    advance: checksEvery(1500, 1),
+    loaded: (page) =>
+      expect(siteCard(page).getByRole('img', { name: 'QQ 音乐全站会员登录二维码' })).toBeVisible(),
+  },
+  {
+    call: 'GET /admin/credentials/netease/qr/start',
+    screen: 'site credentials card: NetEase QR code',
+    path: /^\/admin\/credentials\/netease\/qr\/start$/,
+    timeoutMs: null,
+    account: { admin: true },
+    texts: platform('无法生成网易云二维码。'),
+    async open(page) {
+      await openBindings(page)
+      await siteCard(page).getByRole('button', { name: '网易云扫码更新' }).click()
+    },
+    retry: (page) => siteCard(page).getByRole('button', { name: '网易云扫码更新' }).click(),
+    loaded: (page) =>
+      expect(siteCard(page).getByRole('img', { name: '网易云音乐全站会员登录二维码' })).toBeVisible(),
+  },
+  {
+    call: 'GET /admin/credentials/netease/qr/check',
+    screen: 'site credentials card: NetEase QR code waiting for the scan',
+    path: /^\/admin\/credentials\/netease\/qr\/check$/,
+    timeoutMs: null,
+    account: { admin: true },
+    texts: { ...platform('网易云扫码状态检查失败。'), offline: '无法生成网易云二维码。' },
+    async open(page) {
+      await openBindings(page)
+      await siteCard(page).getByRole('button', { name: '网易云扫码更新' }).click()
+    },
+    retry: (page) => siteCard(page).getByRole('button', { name: '网易云扫码更新' }).click(),
+    advance: checksEvery(2000, 4),
+    loaded: (page) =>
+      expect(siteCard(page).getByRole('img', { name: '网易云音乐全站会员登录二维码' })).toBeVisible(),
   },
 ]
 
@@ -1252,7 +1379,7 @@ function matcher(call: CallCase) {
 
 async function signIn(page: Page, request: APIRequestContext, account: CallCase['account']) {
   if (!account) return
-  const token = await accountToken(request, uniqueEmail('faults'))
+  const token = await accountToken(request, account.admin ? ADMIN_EMAILS.faults : uniqueEmail('faults'))
   if (account.bound) await bindByApi(request, token, 'netease')
   await account.prepare?.(request, token)
   await signInWith(page, token)
@@ -1267,12 +1394,14 @@ test.describe('every gateway call under network faults', () => {
       let opened = false
       for (const kind of FAULTS) {
         if (kind === 'timeout' && call.timeoutMs === null) continue
+        if (call.faults && !call.faults.includes(kind)) continue
         await test.step(kind, async () => {
           await fault.set(kind)
           const before = fault.hits
           if (opened) await call.retry(page)
           else await call.open(page)
           opened = true
+          await call.advance?.(page)
           if (kind !== 'offline') await fault.waitForHits(before + 1)
           if (kind === 'timeout') {
             for (let round = 1; round <= (call.timeouts ?? 1); round += 1) {
@@ -1296,6 +1425,41 @@ test.describe('every gateway call under network faults', () => {
         await answered
         await call.loaded(page)
       })
+    })
+  }
+})
+
+test('signing out while the gateway cannot take the sign-out still signs out, under every fault', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install()
+  const fault = await faultSwitch(page, (url) => url.pathname === '/api/auth/logout')
+  for (const kind of FAULTS) {
+    await test.step(kind, async () => {
+      const token = await accountToken(request, uniqueEmail('sign-out-faults'))
+      await startAt(page)
+      await page.evaluate(
+        ([value, favourites]) => {
+          localStorage.setItem('zuplet:auth-token', value)
+          localStorage.setItem('zuplet:v1:favorites', favourites)
+        },
+        [token, JSON.stringify([queueSong(1900031, '设备上的歌')])] as const,
+      )
+      await startAt(page, '/mine')
+      await expect(page.getByText('云端曲库已开启同步')).toBeVisible()
+      await expect(libraryCount(page, '我的喜欢')).toHaveText('1')
+      await fault.set(kind)
+      await button(page, '账户设置：退出').click()
+      await button(page, '确认退出').click()
+      await expect(
+        page.getByRole('region', { name: '账户' }).getByRole('link', { name: '登录' }),
+      ).toBeVisible()
+      expect(await page.evaluate(() => localStorage.getItem('zuplet:auth-token'))).toBeNull()
+      // The device's library goes with the sign-in.
+      await expect(libraryCount(page, '我的喜欢')).toHaveText('0')
+      expect(await page.evaluate(() => localStorage.getItem('zuplet:v1:favorites'))).toBeNull()
+      await fault.set(null)
     })
   }
 })

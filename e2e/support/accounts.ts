@@ -16,6 +16,7 @@ export const ADMIN_EMAILS = {
   journey: 'admin-journey@e2e.quavio.test',
   light: 'admin-light@e2e.quavio.test',
   dark: 'admin-dark@e2e.quavio.test',
+  faults: 'admin-faults@e2e.quavio.test',
 } as const
 
 export function uniqueEmail(name: string): string {
