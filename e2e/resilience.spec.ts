@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { mediaTime, watchMediaElements } from './discoveryFixtures'
-import { queueSong } from './layoutFixtures'
+import { mediaTime, watchMedia } from './support/media'
+import { queueSong } from './support/seed'
 
 const FAVORITES_KEY = 'zuplet:v1:favorites'
 
@@ -51,7 +51,7 @@ test.describe('damaged and refusing storage', () => {
       page,
     }) => {
       const errors = watchErrors(page)
-      await watchMediaElements(page)
+      await watchMedia(page)
       await page.addInitScript(
         ([keys, value, favoritesKey, favorites]) => {
           if (sessionStorage.getItem('e2e:seeded')) return
@@ -77,7 +77,7 @@ test.describe('damaged and refusing storage', () => {
     page,
   }) => {
     const errors = watchErrors(page)
-    await watchMediaElements(page)
+    await watchMedia(page)
     await page.addInitScript(
       ([favoritesKey, favorites]) => {
         localStorage.setItem(favoritesKey, favorites)

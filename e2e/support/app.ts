@@ -61,3 +61,33 @@ export async function patchStore(page: Page, id: string, values: Record<string, 
     { id, values },
   )
 }
+
+/** Puts the `ui` store into a state no screen can reach yet: a notice, the song menu or the info sheet. */
+export async function withUiStore(page: Page, action: 'notify' | 'menu' | 'info', arg: string, options = {}) {
+  await page.evaluate(
+    ({ action, arg, options }) => {
+      type Store = Record<string, unknown> & { notify: (text: string, options: object) => void }
+      const app = (
+        document.querySelector('#app') as unknown as {
+          __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Store> } } } }
+        }
+      ).__vue_app__
+      const ui = app?.config.globalProperties.$pinia?._s.get('ui')
+      if (!ui) throw new Error('no ui store')
+      const song = {
+        id: 'netease:1900044',
+        name: arg,
+        artist: '测试歌手',
+        album: '测试专辑',
+        cover: '/covers/default.svg',
+        audioUrl: '',
+        duration: 100,
+        source: 'netease',
+      }
+      if (action === 'notify') ui.notify(arg, options)
+      else if (action === 'menu') ui.menuSong = song
+      else ui.infoSong = song
+    },
+    { action, arg, options },
+  )
+}

@@ -40,3 +40,10 @@ export const test = base.extend<{ pageErrors: string[] }>({
 })
 
 export { expect }
+
+/** Only the uncaught errors and unhandled rejections of a page, from its first script on. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}

@@ -97,3 +97,17 @@ export async function openSongMenu(page: Page, songName: string): Promise<Locato
   await expect(menu).toBeVisible()
   return menu
 }
+
+export function miniPlayer(page: Page): Locator {
+  return page.locator('.mini-player')
+}
+
+/** The recommended playlists of home, as cards. */
+export function playlistCards(page: Page): Locator {
+  return feedCards(page, '推荐歌单')
+}
+
+/** A platform's card on the bindings screen. */
+export function platformCard(page: Page, name: '网易云音乐' | 'QQ 音乐'): Locator {
+  return page.getByRole('region', { name, exact: true })
+}
