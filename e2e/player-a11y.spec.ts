@@ -49,6 +49,12 @@ for (const theme of ['light', 'dark'] as const) {
       await page.waitForTimeout(800)
       await shoot(page, 'player-lyrics', theme)
       await expectNoViolations(page)
+
+      await page.getByRole('button', { name: /^歌词时间调整/ }).tap()
+      await page.getByRole('button', { name: '延后 0.1 秒', exact: true }).tap()
+      await expect(page.getByRole('group', { name: '本曲歌词时间：延后 0.1 秒' })).toBeVisible()
+      await shoot(page, 'player-lyric-offset', theme)
+      await expectNoViolations(page)
       await page.context().close()
     })
 

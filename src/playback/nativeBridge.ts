@@ -1,6 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
 import { ref, shallowRef } from 'vue'
-import type { Song } from '@/app/song'
 import { gatewayBaseUrl } from '@/services/gatewayBase'
 import type {
   CacheStats,
@@ -9,6 +7,7 @@ import type {
   NativeFeaturesPlugin,
   PlaybackPermissionsPlugin,
 } from './nativePlugins'
+import { lazyPlugin, shellPlatform, unavailablePlugin } from './shellPlugins'
 
 /**
  * The one door to the Android shell's plugins. Outside the Android app every feature call does
@@ -27,14 +26,13 @@ interface PluginSet {
 let plugins: PluginSet | null = null
 
 function detectPlugins(): PluginSet {
-  const native = Capacitor.isNativePlatform()
-  if (!native) return { platform: 'web', features: null, permissions: null, audio: null }
-  const platform: ShellPlatform = Capacitor.getPlatform() === 'android' ? 'android' : 'ios'
+  const platform = shellPlatform()
+  if (platform === 'web') return { platform, features: null, permissions: null, audio: null }
   return {
     platform,
-    features: registerPlugin<NativeFeaturesPlugin>('NativeFeatures'),
-    permissions: registerPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions'),
-    audio: registerPlugin<NativeAudioPlugin>('NativeAudio'),
+    features: lazyPlugin<NativeFeaturesPlugin>('NativeFeatures'),
+    permissions: lazyPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions'),
+    audio: lazyPlugin<NativeAudioPlugin>('NativeAudio'),
   }
 }
 
@@ -46,6 +44,7 @@ function pluginSet(): PluginSet {
 /** Replaces the detected shell (tests pass fakes; `null` goes back to detection). */
 export function installNativePlugins(set: PluginSet | null): void {
   plugins = set
+  browserCacheModule = null
   cachedSongIds.value = new Set()
   cacheTotalBytes.value = 0
   floatingLyricGranted.value = false
@@ -62,7 +61,7 @@ export function isAndroidApp(): boolean {
 }
 
 /** The features plugin, only inside the Android app. */
-function features(): NativeFeaturesPlugin | null {
+export function features(): NativeFeaturesPlugin | null {
   const set = pluginSet()
   return set.platform === 'android' ? set.features : null
 }
@@ -72,11 +71,27 @@ export function nativeAudioPlugin(): NativeAudioPlugin | null {
   return set.platform === 'web' ? null : set.audio
 }
 
+type BrowserAudioCache = typeof import('./browserAudioCache')
+let browserCacheModule: Promise<BrowserAudioCache> | null = null
+
+/**
+ * Outside the native shell, songs are kept in the browser's own storage where it offers one (browsers
+ * give Cache Storage to secure pages only). Its code, fetched on first use, answers the plugin's cache
+ * calls.
+ */
+export function browserCache(): Promise<BrowserAudioCache> | null {
+  if (pluginSet().platform !== 'web' || !globalThis.caches) return null
+  browserCacheModule ??= import('./browserAudioCache')
+  return browserCacheModule
+}
+
 /** Only the Android screens call this; there is no guard. */
 export function playbackPermissions(): PlaybackPermissionsPlugin {
   const set = pluginSet()
   if (set.permissions) return set.permissions
-  return registerPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
+  return set.platform === 'web'
+    ? unavailablePlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
+    : lazyPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
 }
 
 // Bridge state shared by every screen.
@@ -96,12 +111,6 @@ export function applyCacheStats(stats: unknown): void {
   cachedSongIds.value = new Set(ids)
   cacheTotalBytes.value =
     typeof totalBytes === 'number' && Number.isFinite(totalBytes) ? Math.max(0, totalBytes) : 0
-}
-
-export function formatBytes(bytes: number): string {
-  if (!Number.isFinite(bytes) || bytes <= 0) return '0 MB'
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`
 }
 
 function isWebAddress(value: string): boolean {
@@ -160,7 +169,7 @@ export async function setKeepScreenOn(enabled: boolean): Promise<void> {
 }
 
 export async function getCacheStats(): Promise<CacheStats> {
-  const plugin = features()
+  const plugin = features() ?? (await browserCache())
   if (!plugin) return { ...ZERO_STATS, songIds: [] }
   try {
     const stats = await plugin.getCacheStats()
@@ -174,7 +183,7 @@ export async function getCacheStats(): Promise<CacheStats> {
 
 /** The local address of a song kept on the device, or "" when there is none. */
 export async function getCachedSong(songId: string): Promise<string> {
-  const plugin = features()
+  const plugin = features() ?? (await browserCache())
   if (!plugin) return ''
   try {
     const result = await plugin.getCachedSong({ songId })
@@ -186,35 +195,6 @@ export async function getCachedSong(songId: string): Promise<string> {
   } catch {
     return ''
   }
-}
-
-/** Stores a song on the device; errors reach the caller. */
-export async function downloadSong(
-  song: Pick<Song, 'id' | 'audioUrl' | 'name' | 'artist'>,
-): Promise<boolean> {
-  const plugin = features()
-  if (!plugin || !song.id || !song.audioUrl) return false
-  await plugin.downloadSong({
-    songId: song.id,
-    url: absoluteMediaUrl(song.audioUrl),
-    title: song.name,
-    artist: song.artist,
-  })
-  cachedSongIds.value = new Set([...cachedSongIds.value, song.id])
-  await getCacheStats()
-  return true
-}
-
-export async function removeCachedSong(songId: string): Promise<void> {
-  const plugin = features()
-  if (!plugin) return
-  applyCacheStats(await plugin.removeCachedSong({ songId }))
-}
-
-export async function clearAudioCache(): Promise<void> {
-  const plugin = features()
-  if (!plugin) return
-  applyCacheStats(await plugin.clearAudioCache())
 }
 
 export async function updateWidget(options: {

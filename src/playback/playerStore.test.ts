@@ -1,11 +1,19 @@
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useUiStore } from '@/app/uiStore'
 import { setAudioOutputFactory } from './audioOutput'
-import { cachedSongIds, floatingLyricVisible, installNativePlugins } from './nativeBridge'
+import { keepSongFile } from '@/services/offlineAudio'
+import { installOfflineAudioDeps } from './browserAudioCache'
+import {
+  absoluteMediaUrl,
+  cachedSongIds,
+  floatingLyricVisible,
+  getCacheStats,
+  installNativePlugins,
+} from './nativeBridge'
 import { PLAYER_STATE_KEY } from './playerState'
 import {
   CATALOGUE_SONG_ERROR,
@@ -20,6 +28,7 @@ import {
   usePlayerStore,
 } from './playerStore'
 import { useSettingsStore } from './settingsStore'
+import { browserKeeping } from './testing/browserKeeping'
 import { fakeAndroidShell } from './testing/fakePlugins'
 import { FakeOutput, namedError } from './testing/fakeOutput'
 
@@ -29,6 +38,7 @@ const library = vi.hoisted(() => ({
   isFavorite: vi.fn((_id: string) => false),
   setFavorite: vi.fn(),
   toggleFavorite: vi.fn(),
+  songLyricOffset: vi.fn((_id: string) => 0),
 }))
 const lyricsModule = vi.hoisted(() => ({ loadLyrics: vi.fn() }))
 
@@ -120,6 +130,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   setAudioOutputFactory(null)
   installNativePlugins(null)
+  installOfflineAudioDeps(null)
 })
 
 describe('restoring the stored player', () => {
@@ -889,6 +900,71 @@ describe('songs kept on the device', () => {
   })
 })
 
+describe('songs kept in the browser', () => {
+  /** A browser that keeps songs, with the files of `kept` already in it. */
+  async function keptInBrowser(kept: Song[]) {
+    const browser = browserKeeping()
+    for (const entry of kept) {
+      browser.serve(entry.audioUrl, { size: 2048 })
+      await keepSongFile(browser.deps, entry, absoluteMediaUrl(entry.audioUrl))
+    }
+    return browser
+  }
+
+  it('plays a kept song from a blob address of its whole file, and on when the network goes', async () => {
+    await keptInBrowser([song(1)])
+    await getCacheStats()
+    const { player, output } = setup()
+    player.playSong(song(1), [song(1), song(2)])
+    await flush()
+    expect(output.src).toMatch(/^blob:/)
+    expect(output.log.at(-1)).toBe('play')
+    output.reportMetadata(200)
+    output.callbacks.play(false)
+    network.offline = true
+    window.dispatchEvent(new Event('offline'))
+    expect([player.error, player.isPlaying]).toEqual(['', true])
+
+    player.playSong(song(2), [song(1), song(2)], 1)
+    await flush()
+    expect(output.src).toBe(`${STREAM}/netease/2`)
+  })
+
+  it.each([
+    ['a kept song from its file', 1, /^blob:/],
+    ['any other from its stream', 2, new RegExp(`^${STREAM}/netease/2$`)],
+  ])('loads the restored song only once the kept songs are known: %s', async (_name, n, src) => {
+    await keptInBrowser([song(1)])
+    const stored = { queue: [song(n)], currentIndex: 0, currentTime: 12, volume: 1, playMode: 'sequence' }
+    const { player, output } = setup({ stored })
+    player.play()
+    expect(output.log).not.toContain('play')
+    await flush()
+    expect(output.loads.map((entry) => entry.src)).toEqual([expect.stringMatching(src)])
+    expect(output.log.at(-1)).toBe('play')
+  })
+
+  it('a song kept while it waits paused plays from its file at the next start, where it was', async () => {
+    const browser = await keptInBrowser([])
+    const { player, output } = setup()
+    player.selectSong(song(1), [song(1)])
+    await flush()
+    output.reportMetadata(200)
+    player.seek(40)
+    browser.serve(song(1).audioUrl, { size: 4096 })
+    await keepSongFile(browser.deps, song(1), absoluteMediaUrl(song(1).audioUrl))
+    await getCacheStats()
+    player.play()
+    await flush()
+    expect(output.loads.map((entry) => entry.src)).toEqual([
+      `${STREAM}/netease/1`,
+      expect.stringMatching(/^blob:/),
+    ])
+    output.reportMetadata(200)
+    expect(output.currentTime).toBe(40)
+  })
+})
+
 describe('the browser’s media session', () => {
   function fakeSession(refused: string[] = []) {
     const handlers = new Map<string, MediaSessionActionHandler>()
@@ -1134,6 +1210,31 @@ describe('native queue and controls', () => {
       text: '第二句',
     })
     expect(output.controls.every((controls) => controls.lyric === '')).toBe(true)
+  })
+
+  it('moves the floating window’s line by the song’s and the global lyric offset', async () => {
+    lyricsModule.loadLyrics.mockResolvedValue([
+      { start: 1, words: [{ text: '第一句', start: 1, end: 2 }] },
+      { start: 5, words: [{ text: '第二句', start: 5, end: 6 }] },
+    ])
+    library.songLyricOffset.mockImplementation((id: string) => (id === 'netease:1' ? 0.5 : 0))
+    onTestFinished(() => void library.songLyricOffset.mockImplementation(() => 0))
+    const { player, output, settings } = await playing([song(1), song(2)], 0, { native: true })
+    floatingLyricVisible.value = true
+    expect(player.lyricOffset).toBe(0.5)
+    output.reportTime(5.4)
+    await vi.waitFor(() => expect(player.lyricLine).toBe('第一句'))
+    output.reportTime(5.5)
+    await nextTick()
+    expect(player.lyricLine).toBe('第二句')
+    // A Bluetooth delay on top: 0.5 + 0.3 s.
+    settings.setGlobalLyricOffset(0.3)
+    expect(player.lyricOffset).toBe(0.8)
+    await nextTick()
+    expect(player.lyricLine).toBe('第一句')
+    output.reportTime(5.8)
+    await nextTick()
+    expect(player.lyricLine).toBe('第二句')
   })
 
   it('puts the line into the media controls while the notification lyric is on', async () => {

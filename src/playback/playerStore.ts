@@ -7,8 +7,9 @@ import { useUserMusicStore } from '@/library/userMusicStore'
 import { getAudioOutput } from './audioOutput'
 import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputTypes'
 import { useLyricLine } from './lyricLine'
+import { totalOffset } from './lyricOffset'
 import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
-import { cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
+import { browserCache, cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
 import { useNativeSync } from './nativeSync'
 import { usePlaybackInterruptions } from './playbackInterruptions'
 import { createPlaybackRecovery } from './playbackRecovery'
@@ -190,7 +191,8 @@ export const usePlayerStore = defineStore('player', () => {
       output.load(metadata, startAt)
       nativeSync.scheduleQueueSync()
     }
-    if (cachedSongIds.value.has(song.id)) {
+    // A browser that keeps songs is asked for each one: its list of kept songs is read only on demand.
+    if (cachedSongIds.value.has(song.id) || browserCache()) {
       // Kept on the device until the lookup says otherwise.
       playsFromDevice = true
       const lookup = getCachedSong(song.id)
@@ -573,6 +575,9 @@ export const usePlayerStore = defineStore('player', () => {
     { flush: 'sync' },
   )
 
+  // Once the current song is kept, its next start plays the kept file, from where it was.
+  watch(cachedSongIds, (kept) => kept.has(currentSong.value?.id ?? '') && recovery.reloadBeforeStart())
+
   usePlaybackInterruptions({
     isActive: () => isPlaying.value || isLoading.value,
     pause,
@@ -581,7 +586,14 @@ export const usePlayerStore = defineStore('player', () => {
     playNext,
   })
 
-  const { lyricLines, lyricLine } = useLyricLine({ currentSong, currentTime, lyricsWanted })
+  /** Seconds by which the current song's lyrics light up later (negative: earlier): its own and the global offset. */
+  const lyricOffset = computed(() =>
+    totalOffset(
+      currentSong.value ? userMusic.songLyricOffset(currentSong.value.id) : 0,
+      settings.globalLyricOffset,
+    ),
+  )
+  const { lyricLines, lyricLine } = useLyricLine({ currentSong, currentTime, lyricsWanted, lyricOffset })
 
   const nativeSync = useNativeSync({
     output,
@@ -630,6 +642,7 @@ export const usePlayerStore = defineStore('player', () => {
     lyricsWanted,
     lyricLines,
     lyricLine,
+    lyricOffset,
     getUnplayableReason,
     selectSong,
     playSong,
