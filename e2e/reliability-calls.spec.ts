@@ -4,6 +4,7 @@ import {
   ADMIN_EMAILS,
   bindByApi,
   PASSWORD,
+  renewSiteByApi,
   seedCloudLibrary,
   signInWith,
   uniqueEmail,
@@ -301,6 +302,14 @@ function platformCard(page: Page, name: '网易云音乐' | 'QQ 音乐') {
 
 function siteCard(page: Page) {
   return page.getByRole('region', { name: '全站音源凭证维护' })
+}
+
+/** The site card's "测试续期" of one platform (QQ's block comes first). */
+function renewButton(page: Page, source: 'qq' | 'netease') {
+  return siteCard(page)
+    .locator('.admin-block')
+    .nth(source === 'qq' ? 0 : 1)
+    .getByRole('button', { name: '测试续期' })
 }
 
 /** Runs a screen's polling on: `count` checks `everyMs` apart, without waiting for them. */
@@ -1355,6 +1364,21 @@ const CALLS: CallCase[] = [
     loaded: (page) =>
       expect(siteCard(page).getByRole('img', { name: '网易云音乐全站会员登录二维码' })).toBeVisible(),
   },
+  ...(['qq', 'netease'] as const).map((source): CallCase => ({
+    call: `POST /admin/credentials/${source}/refresh`,
+    screen: `site credentials card: 测试续期 of ${source === 'qq' ? 'QQ' : 'NetEase'}`,
+    path: new RegExp(`^/admin/credentials/${source}/refresh$`),
+    method: 'POST',
+    timeoutMs: null,
+    account: { admin: true, prepare: (request, token) => renewSiteByApi(request, token, source) },
+    texts: platform('测试续期失败，请稍后重试。'),
+    async open(page) {
+      await openBindings(page)
+      await renewButton(page, source).click()
+    },
+    retry: (page) => renewButton(page, source).click(),
+    loaded: seen(source === 'qq' ? 'QQ 音乐全站凭证已续期。' : '网易云音乐全站凭证已续期。'),
+  })),
 ]
 
 async function expectShown(page: Page, text: string | null, call: CallCase): Promise<void> {

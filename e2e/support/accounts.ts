@@ -110,6 +110,25 @@ export async function bindByApi(
   expect(confirm.ok()).toBe(true)
 }
 
+/** Renews a site credential by QR as the administrator `token`, without the screens: it is then configured. */
+export async function renewSiteByApi(
+  request: APIRequestContext,
+  token: string,
+  source: 'netease' | 'qq',
+): Promise<void> {
+  const route = `/api/admin/credentials/${source}/qr`
+  const start = await request.get(`${route}/start`, { headers: bearer(token) })
+  const { qrurl, key } = (await start.json()) as { qrurl: string; key: string }
+  const url = new URL(qrurl)
+  expect((await request.get(qrurl)).ok()).toBe(true)
+  const confirm = await request.post(url.pathname, {
+    form: { s: url.searchParams.get('s') ?? '', decision: 'confirm' },
+  })
+  expect(confirm.ok()).toBe(true)
+  const check = await request.get(`${route}/check?key=${encodeURIComponent(key)}`, { headers: bearer(token) })
+  expect(((await check.json()) as { status: string }).status).toBe('success')
+}
+
 /** Binds NetEase to the account through the simulated phone login. */
 export async function bindByPhone(request: APIRequestContext, token: string): Promise<void> {
   const phone = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '1')}`.replace(/0000$/, '1111')
