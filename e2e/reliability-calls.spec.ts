@@ -29,7 +29,7 @@ import {
   startAt,
   submitSearch,
 } from './support/screens'
-import { openWithQueue, queueSong } from './support/seed'
+import { LIBRARY_KEYS, openWithQueue, queueSong, seedStorage } from './support/seed'
 
 // Every gateway call the app makes, under a 503, a connection reset, a time-out and offline: the
 // screen that makes it shows the text given for that call (or, for calls whose failure is silent,
@@ -1263,6 +1263,23 @@ const CALLS: CallCase[] = [
     },
     loaded: (page) =>
       expect(page.locator('.mini-player').getByRole('button', { name: '暂停' })).toBeVisible(),
+  },
+
+  {
+    call: 'GET /music/stream/{source}/{id} (the whole file)',
+    screen: 'song menu: 离线缓存本首 from the favourites',
+    path: /^\/music\/stream\/netease\/1900031$/,
+    // A transfer that stalls this long is given up.
+    timeoutMs: 20_000,
+    texts: always('离线缓存失败，请稍后重试'),
+    async open(page) {
+      await seedStorage(page, { [LIBRARY_KEYS.favorites]: [queueSong(1900031, '留给路上')] })
+      await startAt(page, '/mine/favorites')
+      await openSongMenu(page, '留给路上')
+      await button(page, '离线缓存本首').click()
+    },
+    retry: click('离线缓存本首'),
+    loaded: seen('已缓存，无网也可播放'),
   },
 
   {

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { storeValues } from './support/app'
 import { expect, test } from './support/errors'
 import { playedMedia, watchMedia } from './support/media'
-import { openPlayerFromMini } from './support/screens'
+import { openPlayerFromMini, searchFromHome, startAt } from './support/screens'
 import { openWithQueue, queueSong } from './support/seed'
 
 // Playback through network trouble: the network lost mid-song, a burst of taps on next, and a
@@ -166,4 +166,39 @@ test.describe('playback through network trouble', () => {
     expect(stream.starts).toBe(2)
     await expect(page.getByRole('alert')).toHaveCount(0)
   })
+})
+
+test.describe('the starts of songs fetched ahead', () => {
+  // The search results fetch ahead the start of each shown song and of the one pressed, as a closed
+  // range; the audio element asks with an open one. A failing or hanging fetch ahead is silent
+  // and must not keep the tapped song from playing.
+  const aheadOnly = (range: string | undefined) => /^bytes=0-\d+$/.test(range ?? '')
+  for (const kind of ['503', 'reset', 'timeout'] as const) {
+    test(`with every fetch ahead answered by ${kind === 'timeout' ? 'nothing' : `a ${kind}`}, a tapped result plays`, async ({
+      page,
+    }) => {
+      await watchMedia(page)
+      let ahead = 0
+      await page.route('**/api/music/stream/**', async (route) => {
+        if (!aheadOnly(route.request().headers().range)) return route.fallback()
+        ahead += 1
+        if (kind === '503') {
+          return route.fulfill({ status: 503, contentType: 'text/html', body: '<html>503</html>' })
+        }
+        if (kind === 'reset') return route.abort('connectionreset')
+        // Never answered while the test runs.
+        return new Promise<void>(() => undefined)
+      })
+      await startAt(page)
+      await searchFromHome(page, 'Ivy')
+      await expect.poll(() => ahead).toBeGreaterThan(0)
+      const heard = ahead
+      await page.locator('.song-results .song-item__main').first().click()
+      await expect.poll(() => ahead).toBeGreaterThan(heard)
+      await playedPast(page, 1)
+      expect((await player(page)).error).toBe('')
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      expect((await playedMedia(page, 'AUDIO')).filter((media) => !media.paused)).toHaveLength(1)
+    })
+  }
 })
