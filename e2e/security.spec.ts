@@ -253,7 +253,7 @@ test.describe('markup from the gateway is shown as text', () => {
     expect(effects).toEqual([])
   })
 
-  test('mine, platform profiles, the import sheet, library history and the gateway’s own texts', async ({
+  test('mine, the offline songs sheet, platform profiles, the import sheet, library history and the gateway’s own texts', async ({
     page,
     request,
   }) => {
@@ -288,6 +288,20 @@ test.describe('markup from the gateway is shown as text', () => {
         {
           name: 'mine: favourites',
           go: (page) => openMineEntry(page, '我的喜欢'),
+        },
+        {
+          name: 'offline songs sheet',
+          async go(page) {
+            // The cloud library's answer carries markup too, so the name is longer than stored.
+            await page.getByRole('button', { name: /^晨光<img .*的更多操作$/ }).click()
+            await page.getByRole('button', { name: '离线缓存本首' }).click()
+            await expect(page.getByText('已缓存，无网也可播放')).toBeVisible({ timeout: 20_000 })
+            await page.keyboard.press('Escape')
+            await startAt(page)
+            await openFromMine(page, '权限与后台播放')
+            await page.getByRole('button', { name: '管理离线歌曲' }).click()
+          },
+          within: (page) => dialog(page, '离线歌曲'),
         },
         {
           name: 'platform bindings',
