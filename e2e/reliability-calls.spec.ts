@@ -93,7 +93,8 @@ interface CallCase {
   /** Signed in before the start: `bound` with NetEase bound, `admin` as an administrator; `prepare` readies it. */
   account?: {
     bound?: boolean
-    admin?: boolean
+    /** An administrator; the one named when the case starts site QR logins of its own. */
+    admin?: boolean | keyof typeof ADMIN_EMAILS
     prepare?(request: APIRequestContext, token: string): Promise<void>
   }
   /** The faults that apply, when not all do. */
@@ -265,6 +266,22 @@ function playlistCase(
   }
 }
 
+/** The app's page as served, less the day's spotlight cards put into it. */
+async function withoutServedSpotlight(page: Page): Promise<void> {
+  await page.route(
+    (url) => !url.pathname.startsWith('/api/'),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback()
+      const answer = await route.fetch()
+      const html = (await answer.text()).replace(
+        /<script type="application\/json" id="quavio-spotlight">[\s\S]*?<\/script>/,
+        '',
+      )
+      return route.fulfill({ response: answer, body: html })
+    },
+  )
+}
+
 /** The window's `online` event, as when the network comes back: the library and history sync again. */
 async function networkBack(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
@@ -331,7 +348,12 @@ const CALLS: CallCase[] = [
     timeoutMs: 14_000,
     texts: SILENT,
     failure: '推荐歌单暂时不可用，请稍后重试。',
-    open: (page) => startAt(page),
+    // A page served without the day's cards (an older one, or one the browser kept): the feed alone
+    // fills them.
+    async open(page) {
+      await withoutServedSpotlight(page)
+      await startAt(page)
+    },
     // The cards load again for each catalogue shown.
     async retry(page) {
       await chooseSource(page, 'qq')
@@ -1387,7 +1409,8 @@ const CALLS: CallCase[] = [
     path: new RegExp(`^/admin/credentials/${source}/refresh$`),
     method: 'POST',
     timeoutMs: null,
-    account: { admin: true, prepare: (request, token) => renewSiteByApi(request, token, source) },
+    // A QR login of the administrator's own would end the codes of the other cases.
+    account: { admin: 'renewal', prepare: (request, token) => renewSiteByApi(request, token, source) },
     texts: platform('测试续期失败，请稍后重试。'),
     async open(page) {
       await openBindings(page)
@@ -1420,7 +1443,8 @@ function matcher(call: CallCase) {
 
 async function signIn(page: Page, request: APIRequestContext, account: CallCase['account']) {
   if (!account) return
-  const token = await accountToken(request, account.admin ? ADMIN_EMAILS.faults : uniqueEmail('faults'))
+  const admin = account.admin === true ? 'faults' : account.admin
+  const token = await accountToken(request, admin ? ADMIN_EMAILS[admin] : uniqueEmail('faults'))
   if (account.bound) await bindByApi(request, token, 'netease')
   await account.prepare?.(request, token)
   await signInWith(page, token)
@@ -1503,4 +1527,39 @@ test('signing out while the gateway cannot take the sign-out still signs out, un
       await fault.set(null)
     })
   }
+})
+
+test('keeping a whole list offline while one song’s stream fails, under every fault: the others are kept, and the failed one once answered', async ({
+  page,
+}) => {
+  const songs = [1900033, 1900034, 1900035].map((id, index) => queueSong(id, `路上第${index + 1}首`))
+  await seedStorage(page, { [LIBRARY_KEYS.favorites]: songs })
+  await page.clock.install()
+  const fault = await faultSwitch(page, (url) => url.pathname === '/api/music/stream/netease/1900034')
+  await startAt(page, '/mine/favorites')
+  const keepList = page.getByRole('button', { name: /^(离线缓存整张歌单|整张歌单已离线缓存)$/ })
+  for (const kind of FAULTS) {
+    await test.step(kind, async () => {
+      await fault.set(kind)
+      const before = fault.hits
+      await keepList.click()
+      if (kind === 'offline') {
+        // Offline nothing can be fetched: every song not kept yet fails at once.
+        await expect(page.getByText('已缓存 0 首，1 首未能缓存')).toBeVisible()
+        return
+      }
+      await fault.waitForHits(before + 1)
+      if (kind === 'timeout') await page.clock.fastForward(20_100)
+      await expect(page.getByText(`已缓存 ${kind === '503' ? 2 : 0} 首，1 首未能缓存`)).toBeVisible()
+    })
+    // The notice goes, so that the next one is seen anew.
+    await page.clock.fastForward(10_000)
+    await expect(page.getByText(/首未能缓存$/)).toHaveCount(0)
+  }
+  await test.step('answered', async () => {
+    await fault.set(null)
+    await keepList.click()
+    await expect(page.getByText('已缓存 1 首，无网也可播放')).toBeVisible()
+    await expect(page.getByRole('button', { name: '整张歌单已离线缓存' })).toBeVisible()
+  })
 })

@@ -17,6 +17,7 @@ export const ADMIN_EMAILS = {
   light: 'admin-light@e2e.quavio.test',
   dark: 'admin-dark@e2e.quavio.test',
   faults: 'admin-faults@e2e.quavio.test',
+  renewal: 'admin-renewal@e2e.quavio.test',
 } as const
 
 export function uniqueEmail(name: string): string {
