@@ -127,6 +127,23 @@ const SCREENS: Screen[] = [
     shown: (page) => h1(page, '权限与后台播放'),
   },
   {
+    name: 'offline songs sheet',
+    async open(page) {
+      await startAt(page)
+      await openFromMine(page, '权限与后台播放')
+      await page.getByRole('button', { name: '管理离线歌曲' }).click()
+    },
+    shown: (page) => page.getByRole('dialog', { name: '离线歌曲' }),
+  },
+  {
+    name: 'home menu with the global lyric offset',
+    async open(page) {
+      await startAt(page)
+      await page.getByRole('button', { name: '打开菜单' }).click()
+    },
+    shown: (page) => page.getByText('全局歌词偏移'),
+  },
+  {
     name: 'platforms',
     open: (page) => startAt(page, '/mine/platforms'),
     shown: (page) => h1(page, '绑定音乐平台'),
@@ -149,6 +166,17 @@ const SCREENS: Screen[] = [
       await (await openSongMenu(page, '长街来信')).getByRole('button', { name: '歌曲详情与相似推荐' }).click()
     },
     shown: (page) => page.getByRole('dialog', { name: '歌曲详情' }).getByText('发行时间'),
+  },
+  {
+    name: 'lyrics with their time offset',
+    async open(page) {
+      await startAt(page)
+      await searchFromHome(page, 'Ivy')
+      await page.locator('.song-results .song-item__main').first().click()
+      await openPlayerFromMini(page)
+      await page.locator('.player__preview').click()
+    },
+    shown: (page) => page.getByRole('button', { name: /^歌词时间调整/ }),
   },
   {
     name: 'player and queue sheet',
