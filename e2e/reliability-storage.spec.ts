@@ -334,6 +334,33 @@ test.describe('storage faults from a fresh start', () => {
   }
 })
 
+test('Cache Storage refused: keeping a song says it failed, the offline songs sheet shows none, and the song plays', async ({
+  page,
+}) => {
+  await watchMedia(page)
+  await page.addInitScript(() => {
+    const refuse = () => Promise.reject(new DOMException('Access is denied.', 'SecurityError'))
+    for (const name of ['open', 'keys', 'match', 'has', 'delete']) {
+      Object.defineProperty(CacheStorage.prototype, name, { configurable: true, value: refuse })
+    }
+  })
+  await seedStorage(page, { [LIBRARY_KEYS.favorites]: [FAVOURITE] })
+  await startAt(page, '/mine/favorites')
+  const menu = await openSongMenu(page, FAVOURITE.name)
+  await menu.getByRole('button', { name: '离线缓存本首' }).click()
+  await expect(page.getByText('离线缓存失败，请稍后重试')).toBeVisible()
+  await expect(menu.getByRole('button', { name: '离线缓存本首' })).toBeEnabled()
+  await page.keyboard.press('Escape')
+  await page.getByRole('button', { name: `播放 ${FAVOURITE.name}`, exact: true }).click()
+  await expect.poll(() => mediaTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3)
+  await startAt(page)
+  await openFromMine(page, '权限与后台播放')
+  await page.getByRole('button', { name: '管理离线歌曲' }).click()
+  const sheet = page.getByRole('dialog', { name: '离线歌曲' })
+  await expect(sheet.getByText('还没有离线歌曲')).toBeVisible()
+  await expect(sheet.locator('.offline__figure')).toHaveText('0 首 · 0 MB')
+})
+
 function libraryCount(page: Page, entry: string) {
   return page
     .locator('.library-entry', { has: page.getByRole('button', { name: `打开${entry}` }) })
