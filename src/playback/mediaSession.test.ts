@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Song } from '@/app/song'
-import { SESSION_ARTWORK_DELAY_MS, clearSessionSong, showSessionSong } from './mediaSession'
+import { SESSION_ARTWORK_DELAY_MS, showSessionSong } from './mediaSession'
 
 function song(n: number): Song {
   return {
@@ -33,7 +33,7 @@ describe('the session song and its picture', () => {
   })
 
   afterEach(() => {
-    clearSessionSong()
+    showSessionSong(null)
     vi.useRealTimers()
     vi.unstubAllGlobals()
     Reflect.deleteProperty(navigator, 'mediaSession')
@@ -53,7 +53,7 @@ describe('the session song and its picture', () => {
 
   it.each([
     ['a newer song', () => showSessionSong(song(2)), { title: '歌2' }],
-    ['the queue emptied', () => clearSessionSong(), null],
+    ['the queue emptied', () => showSessionSong(null), null],
   ])('never puts a stale picture back after %s', (_, change, after) => {
     showSessionSong(song(1))
     change()

@@ -25,34 +25,22 @@ export const SESSION_ARTWORK_DELAY_MS = 900
 
 let artworkTimer: ReturnType<typeof setTimeout> | undefined
 
-/** Shows a song (with its picture when given) or, for null, nothing. */
-function setSessionSong(song: Song | null, artwork: MediaImage[] = []): void {
+/**
+ * Shows a song on the lock screen, or nothing for null. Its picture follows after the delay (the
+ * second call, with `artwork`).
+ */
+export function showSessionSong(song: Song | null, artwork: MediaImage[] = []): void {
+  clearTimeout(artworkTimer)
   const session = mediaSession()
   if (!session) return
   try {
     session.metadata =
-      song &&
-      new MediaMetadata({
-        title: song.name,
-        artist: song.artist,
-        album: song.album,
-        artwork,
-      })
+      song && new MediaMetadata({ title: song.name, artist: song.artist, album: song.album, artwork })
   } catch {
     // the browser refused the metadata (or has none); playback goes on
   }
-}
-
-export function showSessionSong(song: Song): void {
-  clearTimeout(artworkTimer)
-  setSessionSong(song)
-  const src = sizedCoverUrl(song.cover, 320)
-  if (src) artworkTimer = setTimeout(() => setSessionSong(song, [{ src }]), SESSION_ARTWORK_DELAY_MS)
-}
-
-export function clearSessionSong(): void {
-  clearTimeout(artworkTimer)
-  setSessionSong(null)
+  const src = song && !artwork.length && sizedCoverUrl(song.cover, 320)
+  if (src) artworkTimer = setTimeout(() => showSessionSong(song, [{ src }]), SESSION_ARTWORK_DELAY_MS)
 }
 
 export function installSessionActions(handlers: MediaSessionHandlers): void {
