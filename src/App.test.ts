@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { createMemoryHistory, createRouter, useRoute, type Router } from 'vue-router'
 import { useUiStore } from '@/app/uiStore'
@@ -178,6 +178,10 @@ describe('App', () => {
   })
 
   describe('notice', () => {
+    // The root view fetches the notice's code with the first notice; load it once so each case waits
+    // for the import alone.
+    beforeAll(() => import('@/app/AppToast.vue'))
+
     it.each<[string, 'default' | 'player-mode' | 'favorite', string | null]>([
       ['已清空播放列表', 'default', 'lucide-check-icon'],
       ['随机播放', 'player-mode', 'lucide-shuffle-icon'],
@@ -188,7 +192,8 @@ describe('App', () => {
     ])('"%s" (%s) shows icon %s', async (text, variant, icon) => {
       const wrapper = await mountApp()
       useUiStore().notify(text, { variant })
-      await nextTick()
+      // The notice's component comes with the first notice.
+      await flushPromises()
       const notice = wrapper.get('[role="status"]')
       expect(notice.text()).toBe(text)
       const svg = notice.find('svg')
@@ -200,7 +205,7 @@ describe('App', () => {
       const wrapper = await mountApp()
       const ui = useUiStore()
       ui.notify('你喜欢的第3首音乐', { variant: 'favorite', action: 'favorites' })
-      await nextTick()
+      await flushPromises()
       const link = wrapper.get('[role="status"] a')
       expect(link.text()).toContain('你喜欢的第3首音乐')
       expect(link.text()).toContain('去看看')
