@@ -368,6 +368,9 @@ describe('App', () => {
     const player = useFakePlayerStore()
     player.setQueue([testSong('1')])
     const wrapper = await mountApp()
+    // The shortcuts come just after the first paint.
+    await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+    await vi.dynamicImportSettled()
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
     expect(player.spies.togglePlay).toHaveBeenCalledTimes(1)
     wrapper.unmount()

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useAuthStore } from './authStore'
 import type { LibraryRecord } from './libraryRecord'
+// The store fetches its cloud services on first use; loaded here, the fake timers need not wait for them.
+import './libraryCloud'
 import { installFakeGateway, json, refusingStorage, setOnline, song, type Route } from './libraryTestKit'
 import { LIBRARY_KEYS, useUserMusicStore, type ArtistToFollow } from './userMusicStore'
 
@@ -453,6 +455,7 @@ describe('cloud reconciliation', () => {
     signIn(auth)
     const first = music.refreshCloudLibrary()
     void music.refreshCloudLibrary()
+    await vi.advanceTimersByTimeAsync(0)
     expect(fake.calls('GET /library')).toHaveLength(1)
     auth.token = ''
     auth.user = null
