@@ -6,8 +6,6 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { useUiStore } from '@/app/uiStore'
 import { useAuthStore } from './authStore'
 import type { LibraryRecord } from './libraryRecord'
-// The store fetches its cloud services on first use; loaded here, the steps below need not wait for them.
-import './libraryCloud'
 import { installFakeGateway, json, setOnline, song, type Route } from './libraryTestKit'
 import LibraryHistoryView from './LibraryHistoryView.vue'
 import { useUserMusicStore } from './userMusicStore'

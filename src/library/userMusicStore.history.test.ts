@@ -2,8 +2,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from './authStore'
 import type { LibraryRecord } from './libraryRecord'
-// The store fetches its cloud services on first use; loaded here, the fake timers need not wait for them.
-import './libraryCloud'
 import { installFakeGateway, json, setOnline, song, type Route } from './libraryTestKit'
 import { LIBRARY_KEYS, RESTORE_SIGNED_OUT, UPLOAD_DELAY_MS, useUserMusicStore } from './userMusicStore'
 

@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useAuthStore } from './authStore'
 import type { LibraryRecord } from './libraryRecord'
-// The store fetches its cloud services on first use; loaded here, the fake timers need not wait for them.
-import './libraryCloud'
 import { installFakeGateway, json, refusingStorage, setOnline, song, type Route } from './libraryTestKit'
 import { LIBRARY_KEYS, useUserMusicStore, type ArtistToFollow } from './userMusicStore'
 

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, shallowRef, toRaw, watch, type ShallowRef } from 'vue'
 import { isMusicSource, isStoredSong, type MusicSource, type Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
-import { accountUserId } from './accountService'
+import { accountUserId } from './accountSession'
 import { useAuthStore } from './authStore'
 import {
   emptyLibraryRecord,
