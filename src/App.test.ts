@@ -262,7 +262,7 @@ describe('App', () => {
       player.error = error
       player.isLoading = loading
       const wrapper = await mountApp()
-      const banner = wrapper.get('[role="alert"]')
+      const banner = await vi.waitFor(() => wrapper.get('[role="alert"]'))
       expect(banner.text()).toContain(error)
       const button = banner.find('.app-banner__retry')
       expect(button.exists()).toBe(retry)
@@ -279,6 +279,7 @@ describe('App', () => {
       player.error = '暂时不可用，请稍后重试。'
       const wrapper = await mountApp('/')
       const banner = () => wrapper.get('[role="alert"]')
+      await vi.waitFor(banner)
       expect(banner().classes()).not.toContain('app-banner--top')
       // Above the mini player (72) and the navigation (56).
       expect(banner().attributes('style')).toContain('--app-dock-space: 128px')
@@ -292,7 +293,8 @@ describe('App', () => {
       const wrapper = await mountApp()
       const library = useUserMusicStore()
       library.storageWarning = true
-      await nextTick()
+      // The banner is fetched with the first message.
+      await vi.waitFor(() => wrapper.get('[role="alert"]'))
       expect(wrapper.get('[role="alert"]').text()).toContain(
         '浏览器未允许保存数据，本次收藏仅在当前会话保留。',
       )
