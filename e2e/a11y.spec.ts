@@ -1,6 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { failStream, miniPlayer, openWithQueue, queueSong, withUiStore } from './layoutFixtures'
+import { withUiStore } from './support/app'
+import { failStream } from './support/faults'
+import { miniPlayer } from './support/screens'
+import { openWithQueue, queueSong } from './support/seed'
 
 type Theme = 'light' | 'dark'
 

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { accountToken, ADMIN_EMAILS, bindByApi, card, signInWith } from './accountFixtures'
+import { accountToken, ADMIN_EMAILS, bindByApi, signInWith } from './support/accounts'
+import { platformCard as card } from './support/screens'
 
 type Theme = 'light' | 'dark'
 

@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { coverFlowAtRest, phonePage, touchDrag, playlistCards } from './collectionsFixtures'
-import { miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
+import { touchDrag } from './support/gestures'
+import { coverFlowAtRest, phonePage } from './support/layout'
+import { miniPlayer, playlistCards } from './support/screens'
+import { openWithQueue, queueSong } from './support/seed'
 
 async function expectNoViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze()

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { accountToken, signInWith, uniqueEmail } from './accountFixtures'
+import { accountToken, signInWith, uniqueEmail } from './support/accounts'
 
 type Theme = 'light' | 'dark'
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { catalogueSong, openPlayer } from './playerFixtures'
+import { catalogueSong, openPlayer } from './support/seed'
 
 type Theme = 'light' | 'dark'
 
