@@ -183,7 +183,8 @@ describe('App', () => {
     beforeAll(() => import('@/app/AppToast.vue'))
 
     it.each<[string, 'default' | 'player-mode' | 'favorite', string | null]>([
-      ['已清空播放列表', 'default', 'lucide-check-icon'],
+      ['已清空播放列表', 'default', 'lucide-info-icon'],
+      ['离线缓存失败，请稍后重试', 'default', 'lucide-info-icon'],
       ['随机播放', 'player-mode', 'lucide-shuffle-icon'],
       ['单曲循环', 'player-mode', 'lucide-repeat1-icon'],
       ['下一首播放', 'player-mode', 'lucide-list-plus-icon'],
