@@ -74,3 +74,46 @@ export async function bindByApi(
 export function card(page: Page, name: '网易云音乐' | 'QQ 音乐') {
   return page.getByRole('region', { name, exact: true })
 }
+
+/** A stored song of the local catalogue, as the device's library keeps it. */
+export function librarySong(position: number, name: string) {
+  const id = 1900030 + position
+  return {
+    id: `netease:${id}`,
+    name,
+    artist: '测试歌手',
+    album: '测试专辑',
+    cover: '/covers/default.svg',
+    audioUrl: `/api/music/stream/netease/${id}`,
+    duration: 120,
+    source: 'netease',
+  }
+}
+
+const HISTORY_SONGS = [librarySong(1, '青石巷'), librarySong(2, '长亭外'), librarySong(3, '旧时光')]
+/** The older version: three favourites, no playlist. */
+const OLDER_LIBRARY = { recentPlayed: [], favorites: HISTORY_SONGS, playlistSongs: [], playlists: [] }
+/** The current one, written as the app merges it (so that signing in uploads nothing new). */
+const CURRENT_LIBRARY = {
+  recentPlayed: [],
+  favorites: HISTORY_SONGS.slice(0, 1),
+  playlistSongs: HISTORY_SONGS.slice(1, 2),
+  playlists: [{ id: 'list-1-aaaaaa', name: '通勤路上', songIds: [HISTORY_SONGS[1]?.id ?? ''] }],
+  followedArtists: [],
+}
+
+/**
+ * A new account whose cloud library has two versions (three favourites, then one favourite and a
+ * playlist of one song), and the token to sign in with.
+ */
+export async function accountWithHistory(request: APIRequestContext, name: string): Promise<string> {
+  const token = await accountToken(request, uniqueEmail(name))
+  const headers = { authorization: `Bearer ${token}` }
+  for (const [library, device] of [
+    [OLDER_LIBRARY, 'Firefox · Windows'],
+    [CURRENT_LIBRARY, 'Chrome · Android'],
+  ] as const) {
+    expect((await request.put('/api/library', { headers, data: { library, device } })).ok()).toBe(true)
+  }
+  return token
+}
