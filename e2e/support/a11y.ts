@@ -55,7 +55,9 @@ export async function settle(page: Page, timeoutMs = 3000): Promise<void> {
     const onScreen = [...document.images].filter((image) => {
       if (image.complete) return false
       const box = image.getBoundingClientRect()
-      return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0
+      return (
+        box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0
+      )
     })
     const loaded = (image: HTMLImageElement) =>
       new Promise<void>((done) => {
