@@ -14,7 +14,16 @@ import {
 } from './accountFixtures'
 import { coverFlowAtRest, playlistCards } from './collectionsFixtures'
 import { failStream, miniPlayer, PLAYER_KEY, queueSong, storedQueue } from './layoutFixtures'
-import { attachScreenshot, expectNoViolations, settle, THEMES, themedPage, type Theme } from './support/a11y'
+import {
+  attachScreenshot,
+  controlsWithoutFocusRing,
+  expectNoViolations,
+  settle,
+  THEMES,
+  themedPage,
+  unnamedControls,
+  type Theme,
+} from './support/a11y'
 
 interface AuditState {
   name: string
@@ -825,6 +834,10 @@ for (const theme of THEMES) {
         await settle(page)
         await attachScreenshot(page, testInfo, `${state.name}-${theme}`)
         await expectNoViolations(page, state.name)
+        // As a screen reader reads the page: every control has a name.
+        expect(await unnamedControls(page), 'controls without a name').toEqual([])
+        // Last, for it moves the focus: every control shows where the keyboard's focus is.
+        expect(await controlsWithoutFocusRing(page), 'controls without a focus ring').toEqual([])
         await page.context().close()
       })
     }

@@ -1,7 +1,14 @@
 // What the accessibility journeys share: themed phone pages, a page at rest, the axe audit, the
 // screen reader's view of the controls, the live regions' announcements and the focus ring.
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Browser, type Page, type TestInfo } from '@playwright/test'
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test'
 
 export type Theme = 'light' | 'dark'
 export const THEMES: readonly Theme[] = ['light', 'dark']
@@ -36,6 +43,7 @@ export async function themedPage(browser: Browser, theme: Theme, options: PhoneO
     },
     [SETTINGS_KEY, theme, options.storage ?? {}] as const,
   )
+  await installFocusCheck(context)
   return context.newPage()
 }
 
@@ -217,23 +225,18 @@ export async function expectAnnounced(page: Page, text: string | RegExp): Promis
 }
 
 /**
- * The focused element and whether a focus indicator is drawn for it: an outline, or a ring (a box
- * shadow of no offset and no blur, at least 2 px wide) on the element, on its ::before or ::after,
- * or on one of its three nearest ancestors (the wrappers that draw the focus of what they hold).
+ * Puts `window.__focusDrawn(element)` into every page of the context: whether a focus indicator is
+ * drawn for the element, an outline or a ring (a box shadow of no offset and no blur, at least 2 px
+ * wide) on it, on its ::before or ::after, or on one of its three nearest ancestors (the wrappers
+ * that draw the focus of what they hold).
  */
-export function focusState(page: Page): Promise<{ element: string; visible: boolean }> {
-  return page.evaluate(() => {
-    const active = document.activeElement
-    if (!(active instanceof HTMLElement) || active === document.body)
-      return { element: 'body', visible: false }
-    const label = active.getAttribute('aria-label')
-    const element = `${active.tagName.toLowerCase()}${label ? `[${label}]` : ''}.${[...active.classList].join('.')}`
+async function installFocusCheck(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const ring = (style: CSSStyleDeclaration) => {
       if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) return true
       if (style.boxShadow === 'none') return false
       // Layers are split at the commas outside colour functions.
-      const layers = style.boxShadow.split(/,(?![^(]*\))/)
-      return layers.some((layer) => {
+      return style.boxShadow.split(/,(?![^(]*\))/).some((layer) => {
         if (/rgba\([^)]*,\s*0\)|transparent/.test(layer)) return false
         const lengths = [...layer.matchAll(/(-?[\d.]+)px/g)].map((match) => Number(match[1]))
         const [x = 0, y = 0, blur = 0, spread = 0] = lengths
@@ -250,10 +253,85 @@ export function focusState(page: Page): Promise<{ element: string; visible: bool
         ring(getComputedStyle(target, '::before'))
       )
     }
-    let target: Element | null = active
-    for (let depth = 0; target && depth < 4; depth += 1, target = target.parentElement) {
-      if (shows(target)) return { element, visible: true }
+    const drawn = (element: Element) => {
+      let target: Element | null = element
+      for (let depth = 0; target && depth < 4; depth += 1, target = target.parentElement) {
+        if (shows(target)) return true
+      }
+      return false
     }
-    return { element, visible: false }
+    Object.defineProperty(window, '__focusDrawn', { value: drawn })
   })
+}
+
+/** The focused element and whether a focus indicator is drawn for it. */
+export function focusState(page: Page): Promise<{ element: string; visible: boolean }> {
+  return page.evaluate(() => {
+    const active = document.activeElement
+    if (!(active instanceof HTMLElement) || active === document.body)
+      return { element: 'body', visible: false }
+    const label = active.getAttribute('aria-label')
+    const element = `${active.tagName.toLowerCase()}${label ? `[${label}]` : ''}.${[...active.classList].join('.')}`
+    const drawn = (window as unknown as { __focusDrawn: (element: Element) => boolean }).__focusDrawn
+    return { element, visible: drawn(active) }
+  })
+}
+
+/**
+ * Every control on the page that draws no focus indicator when it takes the keyboard's focus, each
+ * as "tag[label].classes". Moves focus around: run it after anything that needs the page as it was.
+ */
+export function controlsWithoutFocusRing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const drawn = (window as unknown as { __focusDrawn: (element: Element) => boolean }).__focusDrawn
+    const FOCUSABLE =
+      'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+    const missing = new Set<string>()
+    for (const element of document.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+      if (element.closest('[inert]')) continue
+      const box = element.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      element.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
+      if (document.activeElement !== element || drawn(element)) continue
+      const label = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 24) ?? ''
+      missing.add(`${element.tagName.toLowerCase()}[${label}].${[...element.classList].join('.')}`)
+    }
+    return [...missing]
+  })
+}
+
+/**
+ * Keyboard-only travel through the page: every key press is followed by a check that the focused
+ * element shows a focus indicator; those that show none are collected in `unseen`.
+ */
+export class KeyboardWalk {
+  readonly unseen: string[] = []
+
+  constructor(private readonly page: Page) {}
+
+  /** Records the focused element when no focus indicator is drawn for it. */
+  async checkFocus(): Promise<void> {
+    const state = await focusState(this.page)
+    if (state.element !== 'body' && !state.visible && !this.unseen.includes(state.element)) {
+      this.unseen.push(state.element)
+    }
+  }
+
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key)
+    await this.checkFocus()
+  }
+
+  /** Tabs (backwards with `back`) until `target` has focus, at most `max` presses. */
+  async tabTo(target: Locator, options: { back?: boolean; max?: number } = {}): Promise<void> {
+    const { back = false, max = 80 } = options
+    for (let presses = 0; presses < max; presses += 1) {
+      await this.press(back ? 'Shift+Tab' : 'Tab')
+      // No waiting: the target may not be there at all.
+      if (await target.evaluateAll((found) => found.some((element) => element === document.activeElement)))
+        return
+    }
+    const { element } = await focusState(this.page)
+    throw new Error(`${String(target)} never took focus in ${max} presses; focus is on ${element}`)
+  }
 }
