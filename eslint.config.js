@@ -6,6 +6,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-floor/**',
       'data/**',
       'node_modules/**',
       'test-results/**',

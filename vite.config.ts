@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { BUILD_OPTIONS, inlineEntryStylesheet, VUE_PLUGIN_OPTIONS } from './scripts/buildSettings.ts'
 import { checkGatewayBaseUrl } from './scripts/gatewayBaseUrl.ts'
 
 export default defineConfig(({ mode }) => {
@@ -9,10 +10,9 @@ export default defineConfig(({ mode }) => {
   checkGatewayBaseUrl(env.VITE_GATEWAY_BASE_URL ?? '')
   const gatewayTarget = process.env.QUAVIO_DEV_GATEWAY ?? 'http://127.0.0.1:8080'
   return {
-    plugins: [vue()],
+    plugins: [vue(VUE_PLUGIN_OPTIONS), inlineEntryStylesheet()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/api': { target: gatewayTarget, changeOrigin: true } } },
-    // The manifest lets scripts/size.ts find what the first route loads.
-    build: { target: 'es2022', sourcemap: false, manifest: true },
+    build: BUILD_OPTIONS,
   }
 })

@@ -313,6 +313,19 @@ const STATES: AuditState[] = [
     ready: (page) => page.locator('.lyric-line').nth(2),
   },
   {
+    name: 'player, lyric offset stepper',
+    path: '/',
+    touch: true,
+    prepare: playerQueue(1900028),
+    open: async (page) => {
+      await openPlayerScreen(page)
+      await page.getByRole('button', { name: '查看歌词' }).tap()
+      await page.getByRole('button', { name: /^歌词时间调整/ }).tap()
+      await page.getByRole('button', { name: '延后 0.1 秒', exact: true }).tap()
+    },
+    ready: (page) => page.getByRole('group', { name: '本曲歌词时间：延后 0.1 秒' }),
+  },
+  {
     name: 'comments sheet with replies',
     path: '/',
     touch: true,

@@ -1,5 +1,8 @@
 // Time from the player's play to the first "playing" event and to a position above 0, over 20 songs of
-// the local gateway, first with cold caches (a fresh data folder) and then warm. Prints figures only.
+// the local gateway, first with cold caches (a fresh data folder, a fresh browser profile) and then
+// warm: the same songs again, whose first bytes the browser then holds. The warm round counts how many
+// streams the browser answered from its cache (after a 304 check with the gateway), so a warm round
+// that did not hit the cache shows as such. Prints figures only.
 import { chromium } from 'playwright-core'
 import { percentile, requireChromium, withAppServer } from './browserBench'
 
@@ -14,6 +17,18 @@ interface Timing {
 await withAppServer(port, async (base) => {
   const browser = await chromium.launch({ executablePath: requireChromium() })
   const page = await browser.newPage()
+  // Stream answers as the browser got them off the wire: 304 means the bytes came from its cache.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const wire = { streams: 0, fromCache: 0 }
+  cdp.on(
+    'Network.responseReceivedExtraInfo',
+    (event: { statusCode: number; headers: Record<string, string> }) => {
+      const range = event.headers['content-range'] ?? event.headers['Content-Range']
+      if (event.statusCode === 304) wire.fromCache += 1
+      else if (event.statusCode === 206 && range?.startsWith('bytes 0-')) wire.streams += 1
+    },
+  )
   // Keep a handle on the player's audio element so its events can be timed.
   // A plain script text: functions compiled by tsx call its name helper, which the page lacks.
   await page.addInitScript(`{
@@ -77,17 +92,26 @@ await withAppServer(port, async (base) => {
     return timings
   }
 
-  const report = (label: string, timings: Timing[]) => {
+  const report = (label: string, timings: Timing[], cache: string) => {
     const playing = timings.map((timing) => timing.playing)
     const sounding = timings.map((timing) => timing.sounding)
     const fmt = (value: number) => `${value.toFixed(1)} ms`
     console.log(
       `${label.padEnd(5)} play→playing median ${fmt(percentile(playing, 50))}, p95 ${fmt(percentile(playing, 95))}; ` +
-        `play→currentTime>0 median ${fmt(percentile(sounding, 50))}, p95 ${fmt(percentile(sounding, 95))} (${timings.length} songs)`,
+        `play→currentTime>0 median ${fmt(percentile(sounding, 50))}, p95 ${fmt(percentile(sounding, 95))} ` +
+        `(${timings.length} songs; ${cache})`,
     )
   }
 
-  report('cold', await round())
-  report('warm', await round())
+  const counted = async (label: string) => {
+    wire.streams = 0
+    wire.fromCache = 0
+    const timings = await round()
+    // The last answers may still be on their way.
+    await page.waitForTimeout(500)
+    report(label, timings, `${wire.fromCache} of ${timings.length} streams started from the browser cache`)
+  }
+  await counted('cold')
+  await counted('warm')
   await browser.close()
 })

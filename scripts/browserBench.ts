@@ -33,7 +33,7 @@ export function percentile(values: number[], p: number): number {
   return sorted[index] ?? Number.NaN
 }
 
-async function waitForServer(url: string, timeoutMs: number): Promise<void> {
+export async function waitForServer(url: string, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
     try {

@@ -37,8 +37,8 @@ describe('firstRouteFiles', () => {
 
 describe('overBudget', () => {
   it.each([
-    [110_000, 20_000, []],
-    [110_001, 20_000, ['JavaScript']],
+    [80_000, 20_000, []],
+    [80_001, 20_000, ['JavaScript']],
     [50_000, 20_001, ['CSS']],
     [200_000, 30_000, ['JavaScript', 'CSS']],
   ])('%d B JS and %d B CSS → %j', (js, css, over) => {

@@ -1,14 +1,17 @@
 /**
  * Builds the app and prints the gzip size of the JavaScript and CSS that the first route loads:
  * the entry chunk and everything it imports statically. Exits non-zero above a budget.
- * `--no-build` measures the existing dist/ instead.
+ * It also builds the floor app (scripts/floor: the same framework, router and store with one screen,
+ * built with the same settings) and prints how many times the floor's first route the app's is.
+ * `--no-build` measures the existing dist/ and dist-floor/ instead.
  */
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { buildFloorApp } from './floorApp.ts'
 
-export const JS_BUDGET_KB = 110
+export const JS_BUDGET_KB = 80
 export const CSS_BUDGET_KB = 20
 
 export interface ManifestChunk {
@@ -57,23 +60,37 @@ function kilobytes(bytes: number): string {
   return (bytes / 1000).toFixed(2)
 }
 
-function main(): void {
+/** The first route's files of a build folder and their gzip sizes. */
+export function measureFirstRoute(dist: string): {
+  files: { js: string[]; css: string[] }
+  js: number
+  css: number
+} {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const files = firstRouteFiles(manifest)
+  return { files, js: gzipBytes(files.js, dist), css: gzipBytes(files.css, dist) }
+}
+
+export const FLOOR_DIST = 'dist-floor'
+
+async function main(): Promise<void> {
   const root = process.cwd()
   if (!process.argv.includes('--no-build')) {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
       stdio: 'inherit',
     })
+    await buildFloorApp(join(root, FLOOR_DIST))
   }
-  const dist = join(root, 'dist')
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
-  const files = firstRouteFiles(manifest)
-  const js = gzipBytes(files.js, dist)
-  const css = gzipBytes(files.css, dist)
+  const { files, js, css } = measureFirstRoute(join(root, 'dist'))
+  const floor = measureFirstRoute(join(root, FLOOR_DIST))
   console.log(
     `first route JS:  ${kilobytes(js)} kB gzip (${files.js.length} files, budget ${JS_BUDGET_KB} kB)`,
   )
   console.log(
     `first route CSS: ${kilobytes(css)} kB gzip (${files.css.length} files, budget ${CSS_BUDGET_KB} kB)`,
+  )
+  console.log(
+    `floor app JS:    ${kilobytes(floor.js)} kB gzip, so the first route is ${(js / floor.js).toFixed(2)}× the floor`,
   )
   const over = overBudget(js, css)
   if (over.length > 0) {
@@ -82,4 +99,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main()
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await main()

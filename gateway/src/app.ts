@@ -18,10 +18,11 @@ import type { GatewayContext } from './context'
 import { migrations } from './migrations'
 import { refuseUnboundedIntegers } from './queryIntegers'
 import { shellPolicyFor } from './appShell'
-import { knownOrigins } from './origin'
+import { shellDocumentFor } from './shellDocument'
+import { addressesOf, knownOrigins } from './origin'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { registerCatalogueRoutes } from './routes'
-import { registerMediaRoutes } from './media/index'
+import { registerMediaRoutes, type MediaRoutes } from './media/index'
 import { registerAccountRoutes } from './accounts/index'
 
 export interface Gateway {
@@ -30,6 +31,11 @@ export interface Gateway {
   catalogue: Catalogue
   /** True when a built app was found and is served at /. */
   servesApp: boolean
+  /**
+   * Renders the first seconds of every playable demo song into memory, one song at a time, so that a
+   * first tap on any of them starts at once. Resolves with the number of songs made ready.
+   */
+  warmStreams(): Promise<number>
   close(): Promise<void>
 }
 
@@ -169,11 +175,17 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
 
   refuseUnboundedIntegers(app)
   const catalogue = loadCatalogue(db)
+  let media: MediaRoutes | null = null
+  function* demoSongs() {
+    for (const source of ['netease', 'qq'] as const) {
+      for (const song of catalogue.source(source).songs) yield catalogue.mediaSong(song)
+    }
+  }
 
   await app.register(
     async (api) => {
       registerCatalogueRoutes(api, ctx, catalogue)
-      registerMediaRoutes(api, ctx, catalogue.media)
+      media = registerMediaRoutes(api, ctx, catalogue.media)
       registerAccountRoutes(api, ctx, catalogue)
     },
     { prefix: '/api' },
@@ -185,7 +197,17 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     serveApp && indexFile
       ? shellPolicyFor(indexFile, () => (config.publicUrl ? [ctx.publicOrigin()] : []))
       : () => ''
+  // The page itself carries the day's spotlight cards, so it is composed per request rather than sent as a file.
+  const shellDocument = serveApp && indexFile ? shellDocumentFor(indexFile) : null
+  const sendShell = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', shellPolicy())
+      .type('text/html; charset=utf-8')
+    return shellDocument ? reply.send(shellDocument(addressesOf(ctx, request))) : reply.sendFile('index.html')
+  }
   if (serveApp && config.appDir) {
+    app.get('/', sendShell)
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
@@ -215,11 +237,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html')
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && wantsHtml) {
       // History fallback: deep links like /mine/favorites load the app shell.
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', shellPolicy())
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html')
+      return sendShell(request, reply)
     }
     return reply.code(404).send({ error: NOT_FOUND })
   })
@@ -231,6 +249,7 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
     ctx,
     catalogue,
     servesApp: serveApp,
+    warmStreams: () => media?.warmStreamHeads(demoSongs()) ?? Promise.resolve(0),
     async close() {
       await app.close()
       db.close()

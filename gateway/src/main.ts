@@ -23,6 +23,16 @@ async function main(): Promise<void> {
   const path = gateway.servesApp ? '/' : '/api'
   process.stdout.write(`Quavio is ready in ${Date.now() - started} ms. Open ${origin}${path}\n`)
   if (!gateway.servesApp) process.stdout.write('No built app found; serving the gateway alone.\n')
+  // In the background, one song at a time: requests are answered meanwhile.
+  const warming = Date.now()
+  gateway.warmStreams().then(
+    (count) => process.stdout.write(`First seconds of ${count} songs ready in ${Date.now() - warming} ms.\n`),
+    (error: unknown) => {
+      process.stderr.write(
+        `stream warm-up stopped: ${error instanceof Error ? error.message : String(error)}\n`,
+      )
+    },
+  )
   if ((config.host === '0.0.0.0' || config.host === '::') && !config.publicUrl) {
     const { port } = gateway.app.server.address() as AddressInfo
     for (const address of networkAddresses(port)) process.stdout.write(`On this network: ${address}\n`)

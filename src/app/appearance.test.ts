@@ -132,6 +132,10 @@ describe('isStoredSettings', () => {
     [{ audioQuality: 'high', themeMode: 'dark', loudnessLevelling: true }, true],
     [{ audioQuality: 'high', themeMode: 'dark', fontScale: 'standard', loudnessLevelling: false }, true],
     [{ audioQuality: 'high', themeMode: 'dark', loudnessLevelling: 1 }, false],
+    [{ audioQuality: 'high', themeMode: 'dark', globalLyricOffset: -0.4 }, true],
+    [{ audioQuality: 'high', themeMode: 'dark', globalLyricOffset: 7 }, true],
+    [{ audioQuality: 'high', themeMode: 'dark', globalLyricOffset: null }, false],
+    [{ audioQuality: 'high', themeMode: 'dark', globalLyricOffset: Number.NaN }, false],
     [null, false],
     ['dark', false],
   ])('%j → %s', (value, accepted) => {

@@ -11,6 +11,11 @@ export interface StoredSettings {
   fontScale?: FontScale
   /** Loudness levelling in the browser; absent (older records) counts as off. */
   loudnessLevelling?: boolean
+  /**
+   * Seconds by which every song's lyrics light up later (negative: earlier), for a headset's delay;
+   * absent (older records) counts as 0. The store rounds and bounds it.
+   */
+  globalLyricOffset?: number
 }
 
 export const SETTINGS_KEY = 'zuplet:v1:settings'
@@ -19,6 +24,7 @@ export const DEFAULT_SETTINGS: Readonly<Required<StoredSettings>> = Object.freez
   themeMode: 'light',
   fontScale: 'standard',
   loudnessLevelling: false,
+  globalLyricOffset: 0,
 })
 
 const THEME_COLOR: Record<ResolvedTheme, string> = { dark: '#0d0d0f', light: '#ffffff' }
@@ -35,7 +41,9 @@ export function isStoredSettings(value: unknown): value is StoredSettings {
     isOneOf(record.audioQuality, ['standard', 'high', 'lossless']) &&
     isOneOf(record.themeMode, ['light', 'dark', 'system']) &&
     (record.fontScale === undefined || isOneOf(record.fontScale, ['compact', 'standard', 'comfortable'])) &&
-    (record.loudnessLevelling === undefined || typeof record.loudnessLevelling === 'boolean')
+    (record.loudnessLevelling === undefined || typeof record.loudnessLevelling === 'boolean') &&
+    (record.globalLyricOffset === undefined ||
+      (typeof record.globalLyricOffset === 'number' && Number.isFinite(record.globalLyricOffset)))
   )
 }
 

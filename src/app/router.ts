@@ -151,7 +151,10 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
   const router = createRouter({
     history,
     routes,
-    scrollBehavior: (_to, _from, savedPosition) => savedPosition ?? { top: 0 },
+    // The first screen of the page is at the top already; scrolling there would only force a layout
+    // before the first frame.
+    scrollBehavior: (_to, from, savedPosition) =>
+      savedPosition ?? (from.matched.length === 0 ? false : { top: 0 }),
   })
   installEntryGuard(router)
   installTitleHook(router)

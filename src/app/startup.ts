@@ -2,8 +2,8 @@ import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
 import { markContentReady } from '@/playback/nativeBridge'
+import { afterNextPaint } from './afterPaint'
 import { applyStoredAppearance } from './appearance'
-import { installKeyboardInset } from './keyboardInset'
 import { removeOutdatedMemories } from './migration'
 import { createAppRouter } from './router'
 
@@ -26,13 +26,26 @@ export async function signalContentReady(ready: Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * The keyboard watcher matters only once something takes typing, which the first screen does not:
+ * it comes as its own chunk after the first paint instead of delaying it.
+ */
+export function installKeyboardInsetLater(): void {
+  void new Promise<void>((painted) => afterNextPaint(painted))
+    .then(() => import('./keyboardInset'))
+    .then(({ installKeyboardInset }) => installKeyboardInset())
+    .catch(() => {
+      // Without it the layout keeps its keyboard-free padding; nothing else depends on it.
+    })
+}
+
 export function startApp(mountPoint: string | Element = '#app') {
   const router = createAppRouter()
   applyStoredAppearance()
-  installKeyboardInset()
   removeOutdatedMemories()
   const app = createApp(App).use(createPinia()).use(router)
   app.mount(mountPoint)
+  installKeyboardInsetLater()
   void signalContentReady(router.isReady())
   return { app, router }
 }

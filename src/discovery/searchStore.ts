@@ -4,8 +4,12 @@ import type { MusicSource, Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { abortInFlightSearches } from '@/services/gateway'
 import type { PlaylistPage, PlaylistSummary, SongPage } from '@/services/normalize'
-import { searchPlaylistsPage, searchSongsPage } from '@/services/searchService'
 import { useSearchHistory } from './searchHistory'
+
+// The search service comes with the first search, not with the home screen. One shared promise keeps
+// the searches in the order they were asked.
+let searchServiceModule: Promise<typeof import('@/services/searchService')> | null = null
+const searchService = () => (searchServiceModule ??= import('@/services/searchService'))
 
 export const SEARCH_FAILED = '搜索暂时不可用，请稍后再试。'
 export const MORE_FAILED = '加载失败，请重试。'
@@ -147,7 +151,7 @@ export const useSearchStore = defineStore('search', () => {
     searched.value = true
     loading.value = true
     try {
-      const page = await searchSongsPage(text, searchSource)
+      const page = await (await searchService()).searchSongsPage(text, searchSource)
       if (mine !== songGeneration) return
       queryResultCache.merge(searchSource, text, { songs: page })
       showSongPage(page)
@@ -186,7 +190,9 @@ export const useSearchStore = defineStore('search', () => {
     loadingMore.value = true
     moreError.value = ''
     try {
-      const page = await searchSongsPage(submittedKeyword.value, source.value, songPages + 1)
+      const page = await (
+        await searchService()
+      ).searchSongsPage(submittedKeyword.value, source.value, songPages + 1)
       if (mine !== songGeneration) return
       const added = withoutRepeats(allSongs.value, page.songs)
       allSongs.value = [...allSongs.value, ...added]
@@ -218,7 +224,9 @@ export const useSearchStore = defineStore('search', () => {
     const text = submittedKeyword.value
     const searchSource = source.value
     try {
-      const page = await searchPlaylistsPage(text, searchSource, further ? playlistPages + 1 : 1)
+      const page = await (
+        await searchService()
+      ).searchPlaylistsPage(text, searchSource, further ? playlistPages + 1 : 1)
       if (mine !== playlistGeneration) return
       if (!further) queryResultCache.merge(searchSource, text, { playlists: page })
       const shown = further ? playlistResults.value : []

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Spotlight } from '@/services/feedService'
 import {
+  DOCUMENT_SPOTLIGHT_ID,
   SPOTLIGHT_KEEP_MS,
   dailyBadge,
+  readDocumentSpotlight,
   readStoredSpotlight,
   spotlightKey,
   spotlightSubtitle,
@@ -71,5 +73,42 @@ describe('card texts', () => {
   it('dates the daily card without leading zeros', () => {
     expect(dailyBadge(new Date(2026, 0, 5))).toBe('1月5日')
     expect(dailyBadge(new Date(2026, 11, 30))).toBe('12月30日')
+  })
+})
+
+describe('spotlight in the page', () => {
+  const daily = { title: '每日推荐', subtitle: '2026-12-30 · 每天 6:00 更新', cover: '/api/art/banner/1.svg' }
+  const radar = { title: '私人雷达', subtitle: '根据你的口味', cover: '/api/art/banner/2.svg' }
+
+  function page(text: string | null): Document {
+    const doc = document.implementation.createHTMLDocument('')
+    if (text !== null) {
+      const block = doc.createElement('script')
+      block.type = 'application/json'
+      block.id = DOCUMENT_SPOTLIGHT_ID
+      block.textContent = text
+      doc.head.append(block)
+    }
+    return doc
+  }
+
+  it.each<[string, string | null, ReturnType<typeof readDocumentSpotlight>]>([
+    ['no block', null, null],
+    ['an empty block', '', null],
+    ['text that is not JSON', '{"netease":', null],
+    ['JSON of another shape', '[1,2]', null],
+    ['no cards for the catalogue', JSON.stringify({ qq: { daily, radar } }), null],
+    ['a card of the wrong shape', JSON.stringify({ netease: { daily: { title: 1 }, radar } }), null],
+    ['both cards null', JSON.stringify({ netease: { daily: null, radar: null } }), null],
+    ['both cards', JSON.stringify({ netease: { daily, radar } }), { daily, radar }],
+    ['one card missing', JSON.stringify({ netease: { radar } }), { daily: null, radar }],
+  ])('%s', (_label, text, expected) => {
+    expect(readDocumentSpotlight('netease', page(text))).toEqual(expected)
+  })
+
+  it('keeps markup in a title as text', () => {
+    const title = '</script><img src=x onerror=alert(1)>'
+    const text = JSON.stringify({ netease: { daily: { ...daily, title }, radar } }).replace(/</g, '\\u003c')
+    expect(readDocumentSpotlight('netease', page(text))?.daily?.title).toBe(title)
   })
 })

@@ -91,3 +91,31 @@ export function writeStoredSpotlight(
 ): boolean {
   return writeStored(spotlightKey(source), { savedAt: now, daily: cardOf(daily), radar: cardOf(radar) })
 }
+
+/** Id of the JSON block in which the gateway puts the day's spotlight cards into the page it serves. */
+export const DOCUMENT_SPOTLIGHT_ID = 'quavio-spotlight'
+
+/**
+ * The day's cards of a catalogue as the page came with them, so that the first paint shows the real
+ * covers without waiting for the feed. Null when the page has none or they do not read as cards (the
+ * block is data only: JSON that never runs).
+ */
+export function readDocumentSpotlight(
+  source: MusicSource,
+  doc: Document | undefined = globalThis.document,
+): Record<SpotlightKind, SpotlightCard | null> | null {
+  const text = doc?.getElementById(DOCUMENT_SPOTLIGHT_ID)?.textContent
+  if (!text) return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return null
+  }
+  const cards = isRecord(parsed) ? parsed[source] : undefined
+  if (!isRecord(cards)) return null
+  const daily = cards.daily ?? null
+  const radar = cards.radar ?? null
+  if (!isCard(daily) || !isCard(radar) || (!daily && !radar)) return null
+  return { daily, radar }
+}

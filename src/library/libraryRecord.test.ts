@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  isEmptyLibrary,
   isLibraryRecord,
   isPlaylistList,
   isSongList,
@@ -9,6 +10,7 @@ import {
   type LibraryRecord,
 } from './libraryRecord'
 import { song } from './libraryTestKit'
+import type { LyricOffset } from './lyricOffsets'
 
 function artist(id: string): FollowedArtist {
   return { key: `qq:${id}`, id, source: 'qq', name: id, avatar: '', followedAt: 1 }
@@ -45,6 +47,63 @@ describe('checks', () => {
       false,
     )
     expect(isLibraryRecord({ favorites: [] })).toBe(false)
+  })
+})
+
+describe('lyric offsets in the record', () => {
+  const offsets: LyricOffset[] = [{ songId: 'netease:1', offset: 0.5, changedAt: 2 }]
+  // The checks before lyric offsets existed are these checks without the lyricOffsets member: a
+  // record passes them exactly when it passes these with that member taken out.
+  const olderCheck = (value: object): boolean => isLibraryRecord({ ...value, lyricOffsets: undefined })
+
+  it.each([
+    ['an older record without offsets', record({ favorites: [song('1')] }), true, true],
+    ['a record with offsets', { ...record({}), lyricOffsets: offsets }, true, true],
+    [
+      'an offset out of range (put right on reading)',
+      { ...record({}), lyricOffsets: [{ ...offsets[0], offset: 30 }] },
+      true,
+      true,
+    ],
+    [
+      'malformed offsets',
+      { ...record({}), lyricOffsets: [{ songId: 'netease:1', offset: 'x' }] },
+      false,
+      true,
+    ],
+    ['offsets that are not a list', { ...record({}), lyricOffsets: { 'netease:1': 0.5 } }, false, true],
+    ['a member of a later version', { ...record({}), somethingLater: [1] }, true, true],
+  ])('%s: accepted now %s, by the older check %s', (_case, value, now, older) => {
+    expect(isLibraryRecord(value)).toBe(now)
+    expect(olderCheck(value)).toBe(older)
+  })
+
+  it('counts a library holding only offsets as one with something to lose', () => {
+    expect(isEmptyLibrary(record({}))).toBe(true)
+    expect(isEmptyLibrary({ ...record({}), lyricOffsets: offsets })).toBe(false)
+  })
+
+  it('merges records without offsets to the same record as before offsets existed', () => {
+    const merged = mergeLibraries(record({ favorites: [song('1')] }), record({ favorites: [song('2')] }))
+    expect(Object.keys(merged)).not.toContain('lyricOffsets')
+  })
+
+  it('merges the offsets of both sides, the later setting winning, after the other members', () => {
+    const local = { ...record({}), lyricOffsets: [{ songId: 'netease:1', offset: 1, changedAt: 5 }] }
+    const remote = {
+      ...record({}),
+      lyricOffsets: [
+        { songId: 'netease:2', offset: -0.3, changedAt: 3 },
+        { songId: 'netease:1', offset: 0.5, changedAt: 2 },
+      ],
+    }
+    const merged = mergeLibraries(local, remote)
+    expect(Object.keys(merged).at(-1)).toBe('lyricOffsets')
+    expect(merged.lyricOffsets).toEqual([
+      { songId: 'netease:1', offset: 1, changedAt: 5 },
+      { songId: 'netease:2', offset: -0.3, changedAt: 3 },
+    ])
+    expect(mergeLibraries(record({}), remote).lyricOffsets).toEqual(remote.lyricOffsets)
   })
 })
 

@@ -1,4 +1,5 @@
 import { isMusicSource, isRecord, isStoredSong, type MusicSource, type Song } from '@/app/song'
+import { isLyricOffsetList, mergeLyricOffsets, type LyricOffset } from './lyricOffsets'
 
 /** A playlist of the library: own playlists `list-…`, saved public playlists `saved-{source}-{id}`. */
 export interface LibraryPlaylist {
@@ -27,6 +28,8 @@ export interface LibraryRecord {
   playlistSongs: Song[]
   playlists: LibraryPlaylist[]
   followedArtists?: FollowedArtist[]
+  /** Songs' own lyric offsets; absent in older records and whenever there are none. */
+  lyricOffsets?: LyricOffset[]
 }
 
 export const RECENT_LIMIT = 100
@@ -74,7 +77,8 @@ export function isLibraryRecord(value: unknown): value is LibraryRecord {
     isSongList(value.favorites) &&
     isSongList(value.playlistSongs) &&
     isPlaylistList(value.playlists) &&
-    (value.followedArtists === undefined || isFollowedArtistList(value.followedArtists))
+    (value.followedArtists === undefined || isFollowedArtistList(value.followedArtists)) &&
+    (value.lyricOffsets === undefined || isLyricOffsetList(value.lyricOffsets))
   )
 }
 
@@ -82,14 +86,15 @@ export function emptyLibraryRecord(): LibraryRecord {
   return { recentPlayed: [], favorites: [], playlistSongs: [], playlists: [] }
 }
 
-/** Nothing to lose: no song, playlist or followed artist. */
+/** Nothing to lose: no song, playlist, followed artist or lyric offset. */
 export function isEmptyLibrary(record: LibraryRecord): boolean {
   return (
     record.recentPlayed.length === 0 &&
     record.favorites.length === 0 &&
     record.playlistSongs.length === 0 &&
     record.playlists.length === 0 &&
-    (record.followedArtists ?? []).length === 0
+    (record.followedArtists ?? []).length === 0 &&
+    (record.lyricOffsets ?? []).length === 0
   )
 }
 
@@ -144,13 +149,22 @@ function mergePlaylists(
   return merged
 }
 
-/** Reconciles the device's library with the cloud's; nothing is dropped except recent plays beyond 100. */
-export function mergeLibraries(local: LibraryRecord, remote: LibraryRecord): Required<LibraryRecord> {
-  return {
+/**
+ * Reconciles the device's library with the cloud's; nothing is dropped except recent plays beyond
+ * 100. Lyric offsets are carried only when there are some, so that libraries without any merge to
+ * the same record as before they existed.
+ */
+export function mergeLibraries(
+  local: LibraryRecord,
+  remote: LibraryRecord,
+): LibraryRecord & Required<Pick<LibraryRecord, 'followedArtists'>> {
+  const merged = {
     recentPlayed: unionById(remote.recentPlayed, local.recentPlayed).slice(0, RECENT_LIMIT),
     favorites: unionById(local.favorites, remote.favorites),
     playlistSongs: unionById(remote.playlistSongs, local.playlistSongs),
     playlists: mergePlaylists(local.playlists, remote.playlists),
     followedArtists: unionByKey(local.followedArtists ?? [], remote.followedArtists ?? []),
   }
+  const lyricOffsets = mergeLyricOffsets(local.lyricOffsets ?? [], remote.lyricOffsets ?? [])
+  return lyricOffsets.length > 0 ? { ...merged, lyricOffsets } : merged
 }

@@ -26,6 +26,13 @@ import {
   uploadLibrary,
   type CloudLibrary,
 } from './libraryService'
+import {
+  isLyricOffsetList,
+  lyricOffsetOf,
+  tidyLyricOffsets,
+  withLyricOffset,
+  type LyricOffset,
+} from './lyricOffsets'
 import { keepDeviceLibrary, restoreLibraryVersion, type RestoredVersion } from './libraryRestoreService'
 import { deviceLabel } from './deviceLabel'
 import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from '@/app/storage'
@@ -36,6 +43,7 @@ export const LIBRARY_KEYS = {
   playlistSongs: 'zuplet:v1:playlistSongs',
   playlists: 'zuplet:v1:playlists',
   followedArtists: 'zuplet:v1:followedArtists',
+  lyricOffsets: 'zuplet:v1:lyricOffsets',
   owner: 'zuplet:v1:library-owner',
 } as const
 
@@ -91,6 +99,10 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   const playlists = shallowRef<LibraryPlaylist[]>(readStored(LIBRARY_KEYS.playlists, [], isPlaylistList))
   const followedArtists = shallowRef<FollowedArtist[]>(
     readStored(LIBRARY_KEYS.followedArtists, [], isFollowedArtistList),
+  )
+  /** Songs' own lyric offsets, newest first. */
+  const lyricOffsets = shallowRef<LyricOffset[]>(
+    tidyLyricOffsets(readStored(LIBRARY_KEYS.lyricOffsets, [], isLyricOffsetList)),
   )
   /** A library write to storage failed; the lists still work for this session. */
   const storageWarning = ref(false)
@@ -150,6 +162,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
   watchList(playlistSongs, LIBRARY_KEYS.playlistSongs)
   watchList(playlists, LIBRARY_KEYS.playlists)
   watchList(followedArtists, LIBRARY_KEYS.followedArtists)
+  watchList(lyricOffsets, LIBRARY_KEYS.lyricOffsets)
 
   function readOwner(): string {
     return readStoredText(LIBRARY_KEYS.owner) ?? ''
@@ -163,6 +176,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
       playlists: playlists.value,
     }
     if (followedArtists.value.length > 0) record.followedArtists = followedArtists.value
+    if (lyricOffsets.value.length > 0) record.lyricOffsets = lyricOffsets.value
     return record
   }
 
@@ -174,6 +188,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
       playlistSongs.value = record.playlistSongs
       playlists.value = record.playlists
       followedArtists.value = record.followedArtists ?? []
+      lyricOffsets.value = tidyLyricOffsets(record.lyricOffsets ?? [])
     } finally {
       suspended = false
     }
@@ -474,6 +489,18 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     return songs
   }
 
+  /** The song's own lyric offset in seconds (positive: the words light up later), 0 without one. */
+  function songLyricOffset(songId: string): number {
+    return lyricOffsetOf(lyricOffsets.value, songId)
+  }
+
+  /** Sets the song's own offset, rounded to 0.1 s within ±10 s; 0 removes it. */
+  function setLyricOffset(songId: string, seconds: number): void {
+    const next = withLyricOffset(lyricOffsets.value, songId, seconds, Date.now())
+    // The same value again changes nothing, so it uploads nothing either.
+    if (lyricOffsetOf(next, songId) !== songLyricOffset(songId)) lyricOffsets.value = next
+  }
+
   function clearLocalData(): void {
     cancelUploadTimer()
     setListsQuietly(emptyLibraryRecord())
@@ -497,6 +524,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     playlistSongs,
     playlists,
     followedArtists,
+    lyricOffsets,
     visibleRecentPlayed,
     visibleFavorites,
     storageWarning,
@@ -514,6 +542,8 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     removePlaylist,
     removeFromPlaylist,
     resolve,
+    songLyricOffset,
+    setLyricOffset,
     refreshCloudLibrary,
     restoreVersion,
     clearLocalData,

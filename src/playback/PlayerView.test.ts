@@ -5,6 +5,7 @@ import type { Song } from '@/app/song'
 import { useUiStore } from '@/app/uiStore'
 import type { QuickSongInfo } from '@/services/songInfoService'
 import { splitWords, type LyricLine } from './lyrics'
+import LyricsPanel from './LyricsPanel.vue'
 import PlayerView from './PlayerView.vue'
 import { kitSong, setupPlayer } from './testing/playerKit'
 
@@ -45,23 +46,33 @@ vi.mock('./nativeBridge', async (importOriginal) => ({
     return Promise.resolve()
   },
 }))
-const library = vi.hoisted(() => ({ favorites: [] as Song[] }))
-vi.mock('@/library/userMusicStore', () => ({
-  useUserMusicStore: () => ({
-    get favorites() {
-      return library.favorites
-    },
-    addRecent: vi.fn(),
-    setFavorite: vi.fn(),
-    isFavorite: (id: string) => library.favorites.some((song) => song.id === id),
-    toggleFavorite: (song: Song) => {
-      const had = library.favorites.some((entry) => entry.id === song.id)
-      library.favorites = had
-        ? library.favorites.filter((entry) => entry.id !== song.id)
-        : [...library.favorites, song]
-    },
-  }),
-}))
+const library = vi.hoisted(() => ({ favorites: [] as Song[], offsets: new Map<string, number>() }))
+vi.mock('@/library/userMusicStore', async () => {
+  // Reactive, as the store's list is: the player's offset follows it.
+  const { reactive } = await import('vue')
+  library.offsets = reactive(library.offsets)
+  return {
+    useUserMusicStore: () => ({
+      get favorites() {
+        return library.favorites
+      },
+      addRecent: vi.fn(),
+      setFavorite: vi.fn(),
+      isFavorite: (id: string) => library.favorites.some((song) => song.id === id),
+      toggleFavorite: (song: Song) => {
+        const had = library.favorites.some((entry) => entry.id === song.id)
+        library.favorites = had
+          ? library.favorites.filter((entry) => entry.id !== song.id)
+          : [...library.favorites, song]
+      },
+      songLyricOffset: (id: string) => library.offsets.get(id) ?? 0,
+      setLyricOffset: (id: string, seconds: number) => {
+        if (seconds === 0) library.offsets.delete(id)
+        else library.offsets.set(id, seconds)
+      },
+    }),
+  }
+})
 
 const MV = {
   id: '5400000',
@@ -84,6 +95,7 @@ beforeEach(() => {
   route.query = {}
   services.keepOn = []
   library.favorites = []
+  library.offsets.clear()
   services.fetchQuickSongInfo.mockResolvedValue(info())
   services.fetchFavoriteCount.mockResolvedValue({ count: 0, label: '' })
   services.fetchCommentCount.mockResolvedValue(null)
@@ -248,6 +260,66 @@ describe('PlayerView', () => {
     expect(translate.attributes('title')).toBe('只显示原文')
     await translate.trigger('click')
     expect(wrapper.get('[aria-label="歌词翻译"]').attributes('title')).toBe('显示中文翻译')
+  })
+
+  describe('lyric offset', () => {
+    const twoLines: LyricLine[] = [
+      { start: 0, words: splitWords('第一句', 0, 5) },
+      { start: 5, words: splitWords('第二句', 5, 10) },
+    ]
+    /** The active line's text (each word is drawn twice, plain and lit). */
+    const activeLine = (wrapper: VueWrapper) =>
+      wrapper
+        .findAll('.lyric-line[aria-current="true"] .lyric-word__base')
+        .map((word) => word.text())
+        .join('')
+
+    it('moves the current line of the cover and of the lyrics by the song’s offset', async () => {
+      services.loadLyrics.mockResolvedValue(twoLines)
+      library.offsets.set('netease:1', 0.5)
+      const { wrapper, output } = await mountPlayer()
+      output.reportTime(5.2)
+      await nextTick()
+      expect(wrapper.get('.player__preview').text()).toBe('第一句')
+      output.reportTime(5.5)
+      await nextTick()
+      expect(wrapper.get('.player__preview').text()).toBe('第二句')
+      await wrapper.get('[aria-label="查看歌词"]').trigger('click')
+      expect(activeLine(wrapper)).toBe('第二句')
+      output.reportTime(5.3)
+      await nextTick()
+      expect(activeLine(wrapper)).toBe('第一句')
+    })
+
+    it('jumps to where a chosen line lights up under the offset', async () => {
+      services.loadLyrics.mockResolvedValue(twoLines)
+      library.offsets.set('netease:1', 0.5)
+      route.query = { view: 'lyrics' }
+      const { wrapper, player } = await mountPlayer()
+      wrapper.findComponent(LyricsPanel).vm.$emit('seek', 5)
+      expect(player.currentTime).toBe(5.5)
+    })
+
+    it('offers the "±" control beside the lyrics, whose steps move the line at once', async () => {
+      services.loadLyrics.mockResolvedValue(twoLines)
+      route.query = { view: 'lyrics' }
+      const { wrapper, output } = await mountPlayer()
+      output.reportTime(5.3)
+      await nextTick()
+      expect(activeLine(wrapper)).toBe('第二句')
+      await wrapper.get('[aria-label="歌词时间调整，本曲未调整"]').trigger('click')
+      const later = wrapper.findAll('button').find((entry) => entry.text() === '延后 0.1 秒')
+      for (let i = 0; i < 5; i += 1) await later?.trigger('click')
+      expect(library.offsets.get('netease:1')).toBe(0.5)
+      expect(activeLine(wrapper)).toBe('第一句')
+      expect(useUiStore().toast).toBe('本曲歌词延后 0.5 秒')
+    })
+
+    it('shows no control without lyrics', async () => {
+      route.query = { view: 'lyrics' }
+      const { wrapper } = await mountPlayer()
+      expect(wrapper.find('[aria-label^="歌词时间调整"]').exists()).toBe(false)
+    })
   })
 
   describe('the MV stage', () => {

@@ -1,6 +1,7 @@
 import { computed, shallowRef, watch, type Ref } from 'vue'
 import type { Song } from '@/app/song'
 import { loadLyrics } from './lyricLoader'
+import { lyricTime } from './lyricOffset'
 import type { LyricLine } from './lyrics'
 import { floatingLyricVisible, updateFloatingLyric } from './nativeBridge'
 
@@ -25,13 +26,15 @@ export interface LyricLineSources {
   currentTime: Readonly<Ref<number>>
   /** The notification's lyric button is on. */
   lyricsWanted: Readonly<Ref<boolean>>
+  /** Seconds by which the lyrics light up later than the position (negative: earlier). */
+  lyricOffset?: Readonly<Ref<number>>
 }
 
 /**
  * The current lyric line for the notification and the floating window. Lyrics load only while one of
  * them wants them; a load that returns after the song or the wish changed is dropped.
  */
-export function useLyricLine({ currentSong, currentTime, lyricsWanted }: LyricLineSources) {
+export function useLyricLine({ currentSong, currentTime, lyricsWanted, lyricOffset }: LyricLineSources) {
   /** The current song's lyrics; null while they load. */
   const lyricLines = shallowRef<LyricLine[] | null>(null)
   const lyricsWish = computed(() => lyricsWanted.value || floatingLyricVisible.value)
@@ -56,7 +59,7 @@ export function useLyricLine({ currentSong, currentTime, lyricsWanted }: LyricLi
 
   const lyricLine = computed(() => {
     if (!lyricsWish.value || !currentSong.value) return ''
-    return lyricLineAt(lyricLines.value, currentTime.value)
+    return lyricLineAt(lyricLines.value, lyricTime(currentTime.value, lyricOffset?.value ?? 0))
   })
 
   watch([lyricLine, floatingLyricVisible], ([line, visible]) => {

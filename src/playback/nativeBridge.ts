@@ -1,4 +1,3 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
 import { ref, shallowRef } from 'vue'
 import type { Song } from '@/app/song'
 import { gatewayBaseUrl } from '@/services/gatewayBase'
@@ -9,6 +8,7 @@ import type {
   NativeFeaturesPlugin,
   PlaybackPermissionsPlugin,
 } from './nativePlugins'
+import { lazyPlugin, shellPlatform, unavailablePlugin } from './shellPlugins'
 
 /**
  * The one door to the Android shell's plugins. Outside the Android app every feature call does
@@ -27,14 +27,13 @@ interface PluginSet {
 let plugins: PluginSet | null = null
 
 function detectPlugins(): PluginSet {
-  const native = Capacitor.isNativePlatform()
-  if (!native) return { platform: 'web', features: null, permissions: null, audio: null }
-  const platform: ShellPlatform = Capacitor.getPlatform() === 'android' ? 'android' : 'ios'
+  const platform = shellPlatform()
+  if (platform === 'web') return { platform, features: null, permissions: null, audio: null }
   return {
     platform,
-    features: registerPlugin<NativeFeaturesPlugin>('NativeFeatures'),
-    permissions: registerPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions'),
-    audio: registerPlugin<NativeAudioPlugin>('NativeAudio'),
+    features: lazyPlugin<NativeFeaturesPlugin>('NativeFeatures'),
+    permissions: lazyPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions'),
+    audio: lazyPlugin<NativeAudioPlugin>('NativeAudio'),
   }
 }
 
@@ -76,7 +75,9 @@ export function nativeAudioPlugin(): NativeAudioPlugin | null {
 export function playbackPermissions(): PlaybackPermissionsPlugin {
   const set = pluginSet()
   if (set.permissions) return set.permissions
-  return registerPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
+  return set.platform === 'web'
+    ? unavailablePlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
+    : lazyPlugin<PlaybackPermissionsPlugin>('PlaybackPermissions')
 }
 
 // Bridge state shared by every screen.

@@ -14,6 +14,7 @@ const library = vi.hoisted(() => ({
   isFavorite: (_id: string) => false,
   setFavorite: vi.fn(),
   toggleFavorite: vi.fn(),
+  songLyricOffset: (_id: string) => 0,
 }))
 vi.mock('@/library/userMusicStore', () => ({ useUserMusicStore: () => library }))
 

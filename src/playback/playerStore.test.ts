@@ -1,5 +1,5 @@
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
@@ -29,6 +29,7 @@ const library = vi.hoisted(() => ({
   isFavorite: vi.fn((_id: string) => false),
   setFavorite: vi.fn(),
   toggleFavorite: vi.fn(),
+  songLyricOffset: vi.fn((_id: string) => 0),
 }))
 const lyricsModule = vi.hoisted(() => ({ loadLyrics: vi.fn() }))
 
@@ -1134,6 +1135,31 @@ describe('native queue and controls', () => {
       text: '第二句',
     })
     expect(output.controls.every((controls) => controls.lyric === '')).toBe(true)
+  })
+
+  it('moves the floating window’s line by the song’s and the global lyric offset', async () => {
+    lyricsModule.loadLyrics.mockResolvedValue([
+      { start: 1, words: [{ text: '第一句', start: 1, end: 2 }] },
+      { start: 5, words: [{ text: '第二句', start: 5, end: 6 }] },
+    ])
+    library.songLyricOffset.mockImplementation((id: string) => (id === 'netease:1' ? 0.5 : 0))
+    onTestFinished(() => void library.songLyricOffset.mockImplementation(() => 0))
+    const { player, output, settings } = await playing([song(1), song(2)], 0, { native: true })
+    floatingLyricVisible.value = true
+    expect(player.lyricOffset).toBe(0.5)
+    output.reportTime(5.4)
+    await vi.waitFor(() => expect(player.lyricLine).toBe('第一句'))
+    output.reportTime(5.5)
+    await nextTick()
+    expect(player.lyricLine).toBe('第二句')
+    // A Bluetooth delay on top: 0.5 + 0.3 s.
+    settings.setGlobalLyricOffset(0.3)
+    expect(player.lyricOffset).toBe(0.8)
+    await nextTick()
+    expect(player.lyricLine).toBe('第一句')
+    output.reportTime(5.8)
+    await nextTick()
+    expect(player.lyricLine).toBe('第二句')
   })
 
   it('puts the line into the media controls while the notification lyric is on', async () => {

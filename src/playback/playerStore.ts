@@ -7,6 +7,7 @@ import { useUserMusicStore } from '@/library/userMusicStore'
 import { getAudioOutput } from './audioOutput'
 import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputTypes'
 import { useLyricLine } from './lyricLine'
+import { totalOffset } from './lyricOffset'
 import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
 import { cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
 import { useNativeSync } from './nativeSync'
@@ -581,7 +582,14 @@ export const usePlayerStore = defineStore('player', () => {
     playNext,
   })
 
-  const { lyricLines, lyricLine } = useLyricLine({ currentSong, currentTime, lyricsWanted })
+  /** Seconds by which the current song's lyrics light up later (negative: earlier): its own and the global offset. */
+  const lyricOffset = computed(() =>
+    totalOffset(
+      currentSong.value ? userMusic.songLyricOffset(currentSong.value.id) : 0,
+      settings.globalLyricOffset,
+    ),
+  )
+  const { lyricLines, lyricLine } = useLyricLine({ currentSong, currentTime, lyricsWanted, lyricOffset })
 
   const nativeSync = useNativeSync({
     output,
@@ -630,6 +638,7 @@ export const usePlayerStore = defineStore('player', () => {
     lyricsWanted,
     lyricLines,
     lyricLine,
+    lyricOffset,
     getUnplayableReason,
     selectSong,
     playSong,

@@ -144,6 +144,41 @@ describe('HomeMenuSheet loudness levelling switch', () => {
   })
 })
 
+describe('HomeMenuSheet global lyric offset', () => {
+  const group = () => document.querySelector('[role="group"][aria-label^="全局歌词时间"]')
+  /** Taps a stepper button `times` times, one event turn each, as a finger does. */
+  async function pressOffset(text: string, times: number): Promise<void> {
+    for (let i = 0; i < times; i += 1) {
+      offsetButton(text)?.click()
+      await nextTick()
+    }
+  }
+  const offsetButton = (text: string) =>
+    [...(group()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) =>
+      b.textContent?.includes(text),
+    )
+
+  it('moves every song’s lyrics by 0.1 s within ±2 s, keeps the choice and says so', async () => {
+    const { closes } = host(HomeMenuSheet)
+    // The row is a chunk of its own.
+    await vi.waitFor(() => expect(group()).not.toBeNull())
+    expect(group()?.getAttribute('aria-label')).toBe('全局歌词时间：未调整')
+    await pressOffset('延后 0.1 秒', 3)
+    expect(useSettingsStore().globalLyricOffset).toBe(0.3)
+    expect(JSON.parse(localStorage.getItem('zuplet:v1:settings') ?? '{}').globalLyricOffset).toBe(0.3)
+    expect(useUiStore().toast).toBe('全部歌词延后 0.3 秒')
+    expect(group()?.querySelector('.offset-stepper__value')?.textContent).toBe('+0.3 秒')
+    await pressOffset('延后 0.1 秒', 30)
+    expect(useSettingsStore().globalLyricOffset).toBe(2)
+    expect(offsetButton('延后 0.1 秒')?.getAttribute('aria-disabled')).toBe('true')
+    group()?.querySelector<HTMLButtonElement>('[aria-label="还原全局歌词时间"]')?.click()
+    await nextTick()
+    expect(useSettingsStore().globalLyricOffset).toBe(0)
+    expect(useUiStore().toast).toBe('全局歌词时间已还原')
+    expect(closes.value).toBe(0)
+  })
+})
+
 describe('HomeMenuSheet quality entry', () => {
   const escape = () =>
     (document.activeElement ?? document).dispatchEvent(

@@ -66,7 +66,34 @@ describe('stored settings', () => {
       themeMode: 'light',
       fontScale: 'standard',
       loudnessLevelling: false,
+      globalLyricOffset: 0,
     })
+  })
+
+  it.each([
+    ['absent, as in older records', { audioQuality: 'high', themeMode: 'dark' }, 0, 'high'],
+    ['a tenth', { audioQuality: 'high', themeMode: 'dark', globalLyricOffset: 0.3 }, 0.3, 'high'],
+    ['off the tenths', { audioQuality: 'high', themeMode: 'dark', globalLyricOffset: 0.26 }, 0.3, 'high'],
+    ['beyond 2 s', { audioQuality: 'high', themeMode: 'dark', globalLyricOffset: -3.5 }, -2, 'high'],
+    [
+      'a text (the record is refused)',
+      { audioQuality: 'high', themeMode: 'dark', globalLyricOffset: '1' },
+      0,
+      'standard',
+    ],
+  ])('reads a global lyric offset %s', (_case, record, offset, quality) => {
+    const settings = store(record)
+    expect([settings.globalLyricOffset, settings.audioQuality]).toEqual([offset, quality])
+  })
+
+  it('keeps the global lyric offset rounded and within ±2 s, and writes it with the record', () => {
+    const settings = store()
+    settings.setGlobalLyricOffset(0.1 + 0.2)
+    expect(settings.globalLyricOffset).toBe(0.3)
+    settings.setGlobalLyricOffset(9)
+    expect(settings.globalLyricOffset).toBe(2)
+    expect(JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? '{}').globalLyricOffset).toBe(2)
+    expect(store().globalLyricOffset).toBe(2)
   })
 
   it.each([
@@ -86,6 +113,7 @@ describe('stored settings', () => {
         ['compact', 'standard', 'comfortable'].includes(String(value.fontScale)))
     const settings = store({ audioQuality: 'high', themeMode: 'system', fontScale: 'compact' })
     settings.setLoudnessLevelling(true)
+    settings.setGlobalLyricOffset(-0.4)
     const written = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? '{}') as Record<string, unknown>
     expect(olderReader(written)).toBe(true)
     expect(written).toMatchObject({ audioQuality: 'high', themeMode: 'system', fontScale: 'compact' })

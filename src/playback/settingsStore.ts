@@ -15,6 +15,7 @@ import {
 import { readStored, writeStored } from '@/app/storage'
 import { clearServiceCaches } from '@/services/gateway'
 import { clearStoredHomeFeeds } from '@/services/useHomeFeed'
+import { GLOBAL_OFFSET_LIMIT, roundOffset } from './lyricOffset'
 
 export type { AudioQuality, FontScale, ResolvedTheme, StoredSettings, ThemeMode }
 export { SETTINGS_KEY }
@@ -87,6 +88,8 @@ export const useSettingsStore = defineStore('settings', () => {
   const fontScale = ref<FontScale>(stored.fontScale ?? 'standard')
   /** Songs of different loudness are brought to one level (browser only; the native shell plays natively). */
   const loudnessLevelling = ref(stored.loudnessLevelling ?? false)
+  /** Seconds by which every song's lyrics light up later (negative: earlier), within ±2 s. */
+  const globalLyricOffset = ref(roundOffset(stored.globalLyricOffset ?? 0, GLOBAL_OFFSET_LIMIT))
 
   const schemeQuery = darkSchemeQuery()
   /** The web view prefers a dark colour scheme. */
@@ -130,13 +133,14 @@ export const useSettingsStore = defineStore('settings', () => {
   const sleepTimerActive = computed(() => sleepMode.value !== 'off')
 
   watch(
-    [audioQuality, themeMode, fontScale, loudnessLevelling],
+    [audioQuality, themeMode, fontScale, loudnessLevelling, globalLyricOffset],
     () => {
       writeStored(SETTINGS_KEY, {
         audioQuality: audioQuality.value,
         themeMode: themeMode.value,
         fontScale: fontScale.value,
         loudnessLevelling: loudnessLevelling.value,
+        globalLyricOffset: globalLyricOffset.value,
       })
     },
     // in the same turn, so a change made just before the page goes away is kept
@@ -156,6 +160,9 @@ export const useSettingsStore = defineStore('settings', () => {
   }
   function setLoudnessLevelling(value: boolean): void {
     loudnessLevelling.value = value
+  }
+  function setGlobalLyricOffset(seconds: number): void {
+    globalLyricOffset.value = roundOffset(seconds, GLOBAL_OFFSET_LIMIT)
   }
 
   function stopTicker(): void {
@@ -224,6 +231,7 @@ export const useSettingsStore = defineStore('settings', () => {
     themeMode,
     fontScale,
     loudnessLevelling,
+    globalLyricOffset,
     prefersDark,
     sleepMode,
     sleepEndsAt,
@@ -240,6 +248,7 @@ export const useSettingsStore = defineStore('settings', () => {
     setThemeMode,
     setFontScale,
     setLoudnessLevelling,
+    setGlobalLyricOffset,
     setSleepCountdown,
     setSleepAfterSong,
     cancelSleepTimer,

@@ -329,3 +329,25 @@ export function abortInFlightSearches(): void {
     searchSlots[slot] = null
   }
 }
+
+/**
+ * Reads the first `bytes` of a stream address into the browser's cache and drops them: the audio
+ * element then finds them there. True when the gateway answered with the bytes. Never throws.
+ */
+export async function fetchStreamHead(url: string, bytes: number, signal: AbortSignal): Promise<boolean> {
+  try {
+    const response = await fetch(url, {
+      headers: { range: `bytes=0-${Math.max(1, Math.floor(bytes)) - 1}` },
+      signal,
+      priority: 'low',
+    })
+    if (response.status !== 206 && response.status !== 200) {
+      discardBody(response)
+      return false
+    }
+    await response.arrayBuffer()
+    return true
+  } catch {
+    return false
+  }
+}

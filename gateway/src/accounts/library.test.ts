@@ -54,12 +54,28 @@ describe('cloud library', () => {
       { ...record(), followedArtists: [{ key: 'qq:1', id: '1', source: 'qq', name: 'a', avatar: '' }] },
     ],
     ['a missing list', { recentPlayed: [], favorites: [], playlists: [] }],
+    [
+      'lyric offsets with a text offset',
+      { ...record(), lyricOffsets: [{ songId: 'netease:1', offset: '0.5', changedAt: 1 }] },
+    ],
+    ['lyric offsets that are not a list', { ...record(), lyricOffsets: { 'netease:1': 0.5 } }],
   ])('refuses %s and keeps the previous record', async (_label, library) => {
     await server.call('PUT', '/library', { token, body: { library: record() } })
     const answer = await server.call('PUT', '/library', { token, body: { library } })
     expect(answer.status).toBe(400)
     expect(answer.body.error).toBe('曲库数据格式无效，未保存。')
     expect((await server.call('GET', '/library', { token })).body.library).toEqual(record())
+  })
+
+  it.each([
+    ['without lyric offsets, as older apps write it', record()],
+    [
+      'with lyric offsets',
+      { ...record(), lyricOffsets: [{ songId: 'netease:1', offset: -0.3, changedAt: 5 }] },
+    ],
+  ])('keeps a record %s exactly as sent', async (_label, library) => {
+    expect((await server.call('PUT', '/library', { token, body: { library } })).status).toBe(200)
+    expect((await server.call('GET', '/library', { token })).body.library).toEqual(library)
   })
 
   it('refuses a record above the size limit', async () => {

@@ -53,6 +53,8 @@ function canonicalText(record: LibraryRecord): string {
     playlistSongs: record.playlistSongs,
     playlists: record.playlists,
     followedArtists: record.followedArtists ?? [],
+    // Only when there are some, so that records from before lyric offsets keep their hash.
+    ...(record.lyricOffsets?.length ? { lyricOffsets: record.lyricOffsets } : {}),
   })
 }
 

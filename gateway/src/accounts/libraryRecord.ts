@@ -60,12 +60,29 @@ function isFollowedArtistList(value: unknown): boolean {
   )
 }
 
+/** Songs' own lyric offsets: the shape only; the app rounds and bounds the values when it reads them. */
+function isLyricOffsetList(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (item) =>
+        isObject(item) &&
+        typeof item.songId === 'string' &&
+        typeof item.offset === 'number' &&
+        Number.isFinite(item.offset) &&
+        typeof item.changedAt === 'number' &&
+        Number.isFinite(item.changedAt),
+    )
+  )
+}
+
 export interface LibraryRecord {
   recentPlayed: Json[]
   favorites: Json[]
   playlistSongs: Json[]
   playlists: { id: string; name: string; songIds: string[]; cover?: string | null }[]
   followedArtists?: Json[]
+  lyricOffsets?: Json[]
 }
 
 export function isLibraryRecord(value: unknown): value is LibraryRecord {
@@ -75,7 +92,8 @@ export function isLibraryRecord(value: unknown): value is LibraryRecord {
     isSongList(value.favorites) &&
     isSongList(value.playlistSongs) &&
     isPlaylistList(value.playlists) &&
-    (value.followedArtists === undefined || isFollowedArtistList(value.followedArtists))
+    (value.followedArtists === undefined || isFollowedArtistList(value.followedArtists)) &&
+    (value.lyricOffsets === undefined || isLyricOffsetList(value.lyricOffsets))
   )
 }
 

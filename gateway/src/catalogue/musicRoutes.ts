@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { GatewayContext } from '../context'
 import { addressesOf } from '../origin'
 import { artPath } from '../media/art'
-import { PAGE_SIZE, decodeEntities, paginate, type Catalogue } from './index'
+import { PAGE_SIZE, decodeEntities, paginate, type Addresses, type Catalogue } from './index'
 import { countComments, readCommentPage, readFloor, type CommentSort, type CommentViewer } from './comments'
 import {
   KEYWORD,
@@ -33,6 +33,22 @@ const GENDERS = [
 const AREA = { type: 'string', enum: AREAS.map((a) => a.value), default: 'all' } as const
 const GENDER = { type: 'string', enum: GENDERS.map((g) => g.value), default: 'all' } as const
 const CATEGORY = { type: 'string', maxLength: 20, default: '全部' } as const
+
+export type SpotlightKind = 'daily' | 'radar'
+
+/** What a spotlight card shows: the spotlight answer without its songs (also put into the app's page). */
+export function spotlightCard(
+  source: MusicSourceId,
+  kind: SpotlightKind,
+  at: Addresses,
+  now = Date.now(),
+): { title: string; subtitle: string; cover: string } {
+  return {
+    title: kind === 'radar' ? '私人雷达' : '每日推荐',
+    subtitle: kind === 'radar' ? '根据你的口味，发现新的好歌' : `${isoDay(now)} · 每天 6:00 更新`,
+    cover: at.abs(artPath('banner', (source === 'qq' ? 2 : 1) * (kind === 'radar' ? 7919 : 104729))),
+  }
+}
 
 const SONG_PARAMS = paramsSchema({ source: SOURCE, platformId: PLATFORM_ID })
 /** Routes without query keys still drop unknown ones through the schema. */
@@ -149,14 +165,7 @@ export function registerMusicRoutes(app: FastifyInstance, ctx: GatewayContext, c
       const { source, kind } = request.query
       const ids = catalogue.source(source).spotlight[kind]
       const songs = catalogue.songsOf(source, ids).map((song) => catalogue.gatewaySong(song, at))
-      return {
-        source,
-        kind,
-        title: kind === 'radar' ? '私人雷达' : '每日推荐',
-        subtitle: kind === 'radar' ? '根据你的口味，发现新的好歌' : `${isoDay(Date.now())} · 每天 6:00 更新`,
-        cover: at.abs(artPath('banner', (source === 'qq' ? 2 : 1) * (kind === 'radar' ? 7919 : 104729))),
-        songs,
-      }
+      return { source, kind, ...spotlightCard(source, kind, at), songs }
     },
   )
 

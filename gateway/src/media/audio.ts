@@ -9,6 +9,14 @@ import { Worker } from 'node:worker_threads'
 import { setImmediate as yieldToLoop } from 'node:timers/promises'
 import type { GenerateJob } from './generateWorker'
 import type { MediaSong } from './types'
+import {
+  HEAD_BYTES,
+  HEADS_MAX_BYTES,
+  renderHead,
+  renderHeadsInWorker,
+  StreamHeads,
+  type HeadJob,
+} from './heads'
 import { prepareSong, renderPcm, songFrames, type PreparedSong } from './synth'
 import { WAV_HEADER_BYTES, wavHeader, wavTotalBytes, type WavFormat } from './wav'
 
@@ -49,6 +57,8 @@ export class AudioStore {
   private readonly prepared = new Map<string, PreparedSong>()
   private readonly waiting: (() => void)[] = []
   private running = 0
+  /** First bytes of cold songs' streams, ready before anyone asks (see `warmHead`). */
+  readonly heads = new StreamHeads()
 
   constructor(
     private readonly root: string,
@@ -58,6 +68,57 @@ export class AudioStore {
     /** Generations that may wait for a turn; beyond them a song is only rendered on demand. */
     private readonly maxWaiting = maxParallel,
   ) {}
+
+  /**
+   * A strong validator of the song's bytes at a quality: the same name for the same render. With it a
+   * browser keeps the byte ranges it fetched and joins them, so a stream that was fetched ahead plays
+   * from the cache.
+   */
+  entityTag(song: MediaSong, quality: StreamQuality): string {
+    return `"${path.basename(this.filePath(song, quality), '.wav')}"`
+  }
+
+  /** The song's first stream bytes at a quality, when they are held in memory. */
+  headOf(song: MediaSong, quality: StreamQuality): Buffer | undefined {
+    return this.heads.get(this.filePath(song, quality))
+  }
+
+  /**
+   * Renders and keeps the first stream bytes of `songs` at `quality` (those not held yet), in a worker
+   * thread where one can run, else here with a pause between songs. Stops at the heads' memory limit.
+   * Resolves with the number of songs whose heads are held.
+   */
+  async warmHeads(songs: Iterable<MediaSong>, quality: StreamQuality): Promise<number> {
+    const jobs: HeadJob[] = []
+    let planned = this.heads.bytes
+    for (const song of songs) {
+      const key = this.filePath(song, quality)
+      if (this.heads.has(key)) continue
+      const format = songFormat(song, quality)
+      const length = Math.min(HEAD_BYTES, wavTotalBytes(format))
+      if (planned + length > HEADS_MAX_BYTES) break
+      planned += length
+      jobs.push({
+        key,
+        seed: song.seed,
+        durationSec: song.durationSec,
+        levelDb: song.levelDb ?? 0,
+        format,
+        length,
+      })
+    }
+    let held = 0
+    const take = (key: string, head: Buffer) => {
+      if (this.heads.put(key, head)) held += 1
+    }
+    if (!(await renderHeadsInWorker(jobs, take))) {
+      for (const job of jobs) {
+        take(job.key, renderHead(prepareSong(job.seed, job.durationSec, job.levelDb), job.format, job.length))
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+    }
+    return held
+  }
 
   filePath(song: MediaSong, quality: StreamQuality): string {
     const format = songFormat(song, quality)

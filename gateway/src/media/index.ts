@@ -7,7 +7,7 @@ import { COLD_WINDOW_MS, ColdGenerations } from './coldGenerations'
 import { pinnedFetch, RELAY_TIMEOUT_MS, systemResolver, type RelayDeps } from './relay'
 import { registerArtRoutes, registerImageRelay, registerLyricRoutes, registerMvRoutes } from './routes'
 import { registerStreamRoutes } from './streams'
-import type { MediaCatalogue } from './types'
+import type { MediaCatalogue, MediaSong } from './types'
 
 export type { MediaCatalogue, MediaSong, MediaMv, ArtKind } from './types'
 export { artPath } from './art'
@@ -26,7 +26,7 @@ export function registerMediaRoutes(
   ctx: GatewayContext,
   catalogue: MediaCatalogue,
   options: MediaOptions = {},
-): void {
+): MediaRoutes {
   const store = new AudioStore(
     path.join(ctx.config.dataDir, 'media', 'audio'),
     options.parallelGenerations ?? DEFAULT_PARALLEL_GENERATIONS,
@@ -47,4 +47,17 @@ export function registerMediaRoutes(
     fetchImage: options.relay?.fetchImage ?? pinnedFetch,
     timeoutMs: options.relay?.timeoutMs ?? RELAY_TIMEOUT_MS,
   })
+  return { warmStreamHeads: (songs) => warmStreamHeads(store, songs) }
+}
+
+export interface MediaRoutes {
+  /** Renders the first seconds of each playable song (standard quality) into memory, off the main thread. */
+  warmStreamHeads(songs: Iterable<MediaSong>): Promise<number>
+}
+
+function warmStreamHeads(store: AudioStore, songs: Iterable<MediaSong>): Promise<number> {
+  return store.warmHeads(
+    [...songs].filter((song) => song.streamStatus === 200),
+    'standard',
+  )
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isMusicSource, isPlatformId } from './ids'
 import type { MediaCatalogue } from './types'
@@ -12,6 +13,13 @@ const STATUS_TEXT: Record<403 | 404 | 500, string> = {
   403: '该歌曲因版权或会员限制暂时无法播放。',
   404: '该歌曲暂无可播放的音源。',
   500: '音源暂时无法获取，请稍后重试。',
+}
+
+/** Whether an If-None-Match list names `tag` (weakly compared, as that header is) or is "*". */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  const bare = (value: string) => value.trim().replace(/^W\//, '')
+  return header.split(',').some((entry) => entry.trim() === '*' || bare(entry) === bare(tag))
 }
 
 interface StreamParams {
@@ -55,8 +63,16 @@ async function serveStream(
 
   const format = songFormat(song, quality)
   const size = wavTotalBytes(format)
-  const range = parseRange(request.headers.range, size)
-  reply.header('accept-ranges', 'bytes')
+  const tag = store.entityTag(song, quality)
+  reply.header('accept-ranges', 'bytes').header('etag', tag)
+  // A browser checks the bytes it keeps before it plays them; unchanged bytes need not travel again.
+  if (matchesTag(request.headers['if-none-match'], tag)) {
+    return reply.code(304).header('cache-control', 'public, max-age=86400').send()
+  }
+  // A range is only served against the bytes it was asked for; another version gets the whole stream.
+  const ifRange = request.headers['if-range']
+  const rangeHeader = ifRange === undefined || ifRange === tag ? request.headers.range : undefined
+  const range = parseRange(rangeHeader, size)
   if (range.kind === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`)
     return sendError(reply, 416, '请求的音频范围无效。')
@@ -75,5 +91,22 @@ async function serveStream(
   if (store.generating(song, quality) || cold.take(request.ip)) {
     store.ensure(song, quality).catch(onBackgroundError)
   }
+  // Its first bytes may be ready in memory: they go out at once and the renderer goes on after them.
+  const head = store.headOf(song, quality)
+  if (head && start < head.length) {
+    const first = head.subarray(start, Math.min(end + 1, head.length))
+    if (start + first.length > end) return reply.send(first)
+    const rest = renderedWavStream(store.preparedSong(song), format, start + first.length, end)
+    return reply.send(Readable.from(headThenRest(first, rest)))
+  }
   return reply.send(renderedWavStream(store.preparedSong(song), format, start, end))
+}
+
+async function* headThenRest(first: Buffer, rest: Readable): AsyncGenerator<Buffer> {
+  try {
+    yield first
+    for await (const chunk of rest) yield chunk as Buffer
+  } finally {
+    rest.destroy()
+  }
 }
