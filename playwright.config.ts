@@ -20,6 +20,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium() },
+    // The offline worker would answer the app's files from its cache, out of reach of the journeys'
+    // request routes; only the journeys of the installed app let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npm run e2e:server',

@@ -12,6 +12,7 @@ const INPUTS = [
   'package.json',
   'tsconfig.json',
   'scripts/gatewayBaseUrl.ts',
+  'scripts/pwaOptions.ts',
   '.env',
   '.env.local',
   '.env.production',

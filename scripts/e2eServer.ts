@@ -32,6 +32,8 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-e2e-'))
 const appDir = path.join(scratch, 'app')
 const dataDir = path.join(scratch, 'data')
 fs.writeFileSync(path.join(scratch, 'pid'), String(process.pid))
+// The journeys of the installed app find the files they serve by the port (a new deploy is a changed file).
+fs.writeFileSync(path.join(scratch, 'port'), process.env.E2E_PORT ?? '4173')
 process.on('exit', () => fs.rmSync(scratch, { recursive: true, force: true }))
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(0))
 

@@ -45,6 +45,8 @@ describe('server core', () => {
       const policy = shell.headers.get('content-security-policy') ?? ''
       expect(policy).toContain(`script-src 'self' 'sha256-${digest}'`)
       expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("worker-src 'self'")
+      expect(policy).toContain("manifest-src 'self'")
       expect(policy).not.toContain('unsafe')
     }
     const api = await fetch(`${gw.api}/health`)

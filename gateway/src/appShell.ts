@@ -22,7 +22,8 @@ function hashes(html: string, tag: 'script' | 'style'): string[] {
 /**
  * The Content-Security-Policy of the app shell: scripts and styles of the build (and the page-start
  * script and boot style of index.html, by hash), pictures from the gateway, data: and blob: and the
- * catalogues' picture hosts, media and requests to the gateway only, and no framing.
+ * catalogues' picture hosts, media and requests to the gateway only, the app's own service worker
+ * and manifest, and no framing.
  */
 export function appShellPolicy(html: string, gatewayOrigins: readonly string[]): string {
   const gateway = [...new Set(gatewayOrigins)].join(' ')
@@ -35,6 +36,8 @@ export function appShellPolicy(html: string, gatewayOrigins: readonly string[]):
     withGateway(`media-src 'self' blob:`),
     withGateway(`connect-src 'self'`),
     "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -7,7 +7,9 @@ import type { Song } from '@/app/song'
 import { useUiStore } from '@/app/uiStore'
 import { useUserMusicStore } from '@/library/userMusicStore'
 import { installNativePlugins } from '@/playback/nativeBridge'
+import { browserKeeping } from '@/playback/testing/browserKeeping'
 import { fakeAndroidShell } from '@/playback/testing/fakePlugins'
+import { QUOTA_MESSAGE, SPARE_BYTES } from '@/services/offlineAudio'
 import SongMenu from './SongMenu.vue'
 import { testSong, useFakePlayerStore } from './testing/fakePlayerStore'
 
@@ -335,6 +337,41 @@ describe('offline cache in the Android app', () => {
     buttonNamed('离线缓存本首')?.click()
     await flushPromises()
     expect(ui.toast).toBe('离线缓存失败，请稍后重试')
+    expect(buttonNamed('离线缓存本首')?.disabled).toBe(false)
+  })
+})
+
+describe('offline cache in a browser that can keep songs', () => {
+  let browser: ReturnType<typeof browserKeeping>
+  afterEach(() => browser.reset())
+
+  it('keeps the song with its progress in the action, then offers to remove it', async () => {
+    browser = browserKeeping()
+    const song = testSong('30')
+    browser.serve(song.audioUrl, { size: 4000, chunk: 1000, holdFrom: 1 })
+    const ui = await openMenu(song)
+    buttonNamed('离线缓存本首')?.click()
+    await vi.waitFor(() => expect(browser.streams.holding).toBe(1))
+    await nextTick()
+    expect(ui.toast).toBe('正在下载到离线缓存…')
+    expect(buttonNamed('正在缓存… 25%')?.disabled).toBe(true)
+    browser.streams.release()
+    await vi.waitFor(() => expect(ui.toast).toBe('已缓存，无网也可播放'))
+    await flushPromises()
+    expect(buttonNamed('移除离线缓存')?.textContent).toContain('已缓存')
+
+    buttonNamed('移除离线缓存')?.click()
+    await vi.waitFor(() => expect(ui.toast).toBe('已移除离线缓存'))
+    expect(browser.caches.storedBytes()).toBe(0)
+  })
+
+  it('names a full storage instead of a passing failure', async () => {
+    browser = browserKeeping({ usage: 0, quota: SPARE_BYTES + 100 })
+    const song = testSong('31')
+    browser.serve(song.audioUrl, { size: 1000 })
+    const ui = await openMenu(song)
+    buttonNamed('离线缓存本首')?.click()
+    await vi.waitFor(() => expect(ui.toast).toBe(QUOTA_MESSAGE))
     expect(buttonNamed('离线缓存本首')?.disabled).toBe(false)
   })
 })

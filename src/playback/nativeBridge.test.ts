@@ -3,10 +3,8 @@ import {
   applyCacheStats,
   cachedSongIds,
   cacheTotalBytes,
-  downloadSong,
   floatingLyricGranted,
   floatingLyricVisible,
-  formatBytes,
   getCachedSong,
   getCacheStats,
   getFloatingLyricStatus,
@@ -18,6 +16,7 @@ import {
   updateFloatingLyric,
   updateWidget,
 } from './nativeBridge'
+import { downloadSong, formatBytes } from './offlineCache'
 import { fakeAndroidShell } from './testing/fakePlugins'
 
 afterEach(() => installNativePlugins(null))

@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue'
-import type { Song } from '@/app/song'
 import { gatewayBaseUrl } from '@/services/gatewayBase'
 import type {
   CacheStats,
@@ -45,6 +44,7 @@ function pluginSet(): PluginSet {
 /** Replaces the detected shell (tests pass fakes; `null` goes back to detection). */
 export function installNativePlugins(set: PluginSet | null): void {
   plugins = set
+  browserCacheModule = null
   cachedSongIds.value = new Set()
   cacheTotalBytes.value = 0
   floatingLyricGranted.value = false
@@ -61,7 +61,7 @@ export function isAndroidApp(): boolean {
 }
 
 /** The features plugin, only inside the Android app. */
-function features(): NativeFeaturesPlugin | null {
+export function features(): NativeFeaturesPlugin | null {
   const set = pluginSet()
   return set.platform === 'android' ? set.features : null
 }
@@ -69,6 +69,20 @@ function features(): NativeFeaturesPlugin | null {
 export function nativeAudioPlugin(): NativeAudioPlugin | null {
   const set = pluginSet()
   return set.platform === 'web' ? null : set.audio
+}
+
+type BrowserAudioCache = typeof import('./browserAudioCache')
+let browserCacheModule: Promise<BrowserAudioCache> | null = null
+
+/**
+ * Outside the native shell, songs are kept in the browser's own storage where it offers one (browsers
+ * give Cache Storage to secure pages only). Its code, fetched on first use, answers the plugin's cache
+ * calls.
+ */
+export function browserCache(): Promise<BrowserAudioCache> | null {
+  if (pluginSet().platform !== 'web' || !globalThis.caches) return null
+  browserCacheModule ??= import('./browserAudioCache')
+  return browserCacheModule
 }
 
 /** Only the Android screens call this; there is no guard. */
@@ -97,12 +111,6 @@ export function applyCacheStats(stats: unknown): void {
   cachedSongIds.value = new Set(ids)
   cacheTotalBytes.value =
     typeof totalBytes === 'number' && Number.isFinite(totalBytes) ? Math.max(0, totalBytes) : 0
-}
-
-export function formatBytes(bytes: number): string {
-  if (!Number.isFinite(bytes) || bytes <= 0) return '0 MB'
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`
 }
 
 function isWebAddress(value: string): boolean {
@@ -161,7 +169,7 @@ export async function setKeepScreenOn(enabled: boolean): Promise<void> {
 }
 
 export async function getCacheStats(): Promise<CacheStats> {
-  const plugin = features()
+  const plugin = features() ?? (await browserCache())
   if (!plugin) return { ...ZERO_STATS, songIds: [] }
   try {
     const stats = await plugin.getCacheStats()
@@ -175,7 +183,7 @@ export async function getCacheStats(): Promise<CacheStats> {
 
 /** The local address of a song kept on the device, or "" when there is none. */
 export async function getCachedSong(songId: string): Promise<string> {
-  const plugin = features()
+  const plugin = features() ?? (await browserCache())
   if (!plugin) return ''
   try {
     const result = await plugin.getCachedSong({ songId })
@@ -187,35 +195,6 @@ export async function getCachedSong(songId: string): Promise<string> {
   } catch {
     return ''
   }
-}
-
-/** Stores a song on the device; errors reach the caller. */
-export async function downloadSong(
-  song: Pick<Song, 'id' | 'audioUrl' | 'name' | 'artist'>,
-): Promise<boolean> {
-  const plugin = features()
-  if (!plugin || !song.id || !song.audioUrl) return false
-  await plugin.downloadSong({
-    songId: song.id,
-    url: absoluteMediaUrl(song.audioUrl),
-    title: song.name,
-    artist: song.artist,
-  })
-  cachedSongIds.value = new Set([...cachedSongIds.value, song.id])
-  await getCacheStats()
-  return true
-}
-
-export async function removeCachedSong(songId: string): Promise<void> {
-  const plugin = features()
-  if (!plugin) return
-  applyCacheStats(await plugin.removeCachedSong({ songId }))
-}
-
-export async function clearAudioCache(): Promise<void> {
-  const plugin = features()
-  if (!plugin) return
-  applyCacheStats(await plugin.clearAudioCache())
 }
 
 export async function updateWidget(options: {

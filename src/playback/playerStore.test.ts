@@ -5,7 +5,15 @@ import type { Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { useUiStore } from '@/app/uiStore'
 import { setAudioOutputFactory } from './audioOutput'
-import { cachedSongIds, floatingLyricVisible, installNativePlugins } from './nativeBridge'
+import { keepSongFile } from '@/services/offlineAudio'
+import { installOfflineAudioDeps } from './browserAudioCache'
+import {
+  absoluteMediaUrl,
+  cachedSongIds,
+  floatingLyricVisible,
+  getCacheStats,
+  installNativePlugins,
+} from './nativeBridge'
 import { PLAYER_STATE_KEY } from './playerState'
 import {
   CATALOGUE_SONG_ERROR,
@@ -20,6 +28,7 @@ import {
   usePlayerStore,
 } from './playerStore'
 import { useSettingsStore } from './settingsStore'
+import { browserKeeping } from './testing/browserKeeping'
 import { fakeAndroidShell } from './testing/fakePlugins'
 import { FakeOutput, namedError } from './testing/fakeOutput'
 
@@ -121,6 +130,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   setAudioOutputFactory(null)
   installNativePlugins(null)
+  installOfflineAudioDeps(null)
 })
 
 describe('restoring the stored player', () => {
@@ -887,6 +897,71 @@ describe('songs kept on the device', () => {
     expect(output.src).toBe(`${STREAM}/netease/2`)
     expect(output.loads.map((entry) => entry.src)).toEqual([`${STREAM}/netease/2`])
     expect(output.log.filter((entry) => entry === 'play')).toHaveLength(1)
+  })
+})
+
+describe('songs kept in the browser', () => {
+  /** A browser that keeps songs, with the files of `kept` already in it. */
+  async function keptInBrowser(kept: Song[]) {
+    const browser = browserKeeping()
+    for (const entry of kept) {
+      browser.serve(entry.audioUrl, { size: 2048 })
+      await keepSongFile(browser.deps, entry, absoluteMediaUrl(entry.audioUrl))
+    }
+    return browser
+  }
+
+  it('plays a kept song from a blob address of its whole file, and on when the network goes', async () => {
+    await keptInBrowser([song(1)])
+    await getCacheStats()
+    const { player, output } = setup()
+    player.playSong(song(1), [song(1), song(2)])
+    await flush()
+    expect(output.src).toMatch(/^blob:/)
+    expect(output.log.at(-1)).toBe('play')
+    output.reportMetadata(200)
+    output.callbacks.play(false)
+    network.offline = true
+    window.dispatchEvent(new Event('offline'))
+    expect([player.error, player.isPlaying]).toEqual(['', true])
+
+    player.playSong(song(2), [song(1), song(2)], 1)
+    await flush()
+    expect(output.src).toBe(`${STREAM}/netease/2`)
+  })
+
+  it.each([
+    ['a kept song from its file', 1, /^blob:/],
+    ['any other from its stream', 2, new RegExp(`^${STREAM}/netease/2$`)],
+  ])('loads the restored song only once the kept songs are known: %s', async (_name, n, src) => {
+    await keptInBrowser([song(1)])
+    const stored = { queue: [song(n)], currentIndex: 0, currentTime: 12, volume: 1, playMode: 'sequence' }
+    const { player, output } = setup({ stored })
+    player.play()
+    expect(output.log).not.toContain('play')
+    await flush()
+    expect(output.loads.map((entry) => entry.src)).toEqual([expect.stringMatching(src)])
+    expect(output.log.at(-1)).toBe('play')
+  })
+
+  it('a song kept while it waits paused plays from its file at the next start, where it was', async () => {
+    const browser = await keptInBrowser([])
+    const { player, output } = setup()
+    player.selectSong(song(1), [song(1)])
+    await flush()
+    output.reportMetadata(200)
+    player.seek(40)
+    browser.serve(song(1).audioUrl, { size: 4096 })
+    await keepSongFile(browser.deps, song(1), absoluteMediaUrl(song(1).audioUrl))
+    await getCacheStats()
+    player.play()
+    await flush()
+    expect(output.loads.map((entry) => entry.src)).toEqual([
+      `${STREAM}/netease/1`,
+      expect.stringMatching(/^blob:/),
+    ])
+    output.reportMetadata(200)
+    expect(output.currentTime).toBe(40)
   })
 })
 

@@ -9,7 +9,7 @@ import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputType
 import { useLyricLine } from './lyricLine'
 import { totalOffset } from './lyricOffset'
 import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
-import { cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
+import { browserCache, cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
 import { useNativeSync } from './nativeSync'
 import { usePlaybackInterruptions } from './playbackInterruptions'
 import { createPlaybackRecovery } from './playbackRecovery'
@@ -191,7 +191,8 @@ export const usePlayerStore = defineStore('player', () => {
       output.load(metadata, startAt)
       nativeSync.scheduleQueueSync()
     }
-    if (cachedSongIds.value.has(song.id)) {
+    // A browser that keeps songs is asked for each one: its list of kept songs is read only on demand.
+    if (cachedSongIds.value.has(song.id) || browserCache()) {
       // Kept on the device until the lookup says otherwise.
       playsFromDevice = true
       const lookup = getCachedSong(song.id)
@@ -573,6 +574,9 @@ export const usePlayerStore = defineStore('player', () => {
     },
     { flush: 'sync' },
   )
+
+  // Once the current song is kept, its next start plays the kept file, from where it was.
+  watch(cachedSongIds, (kept) => kept.has(currentSong.value?.id ?? '') && recovery.reloadBeforeStart())
 
   usePlaybackInterruptions({
     isActive: () => isPlaying.value || isLoading.value,
