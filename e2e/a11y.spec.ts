@@ -780,6 +780,29 @@ const STATES: AuditState[] = [
     ready: (page) => page.locator('.import__playlist--open'),
   },
   {
+    name: 'offline songs sheet, a song on its way',
+    path: '/mine/favorites',
+    touch: true,
+    storage: {
+      'zuplet:v1:favorites': [queueSong(1900040, '离线测试歌曲1'), queueSong(1900041, '离线测试歌曲2')],
+    },
+    // The second song's stream never answers: it stays on its way.
+    prepare: (page) => page.route('**/music/stream/netease/1900041', () => undefined),
+    open: async (page) => {
+      await page.getByRole('button', { name: '离线缓存整张歌单' }).click()
+      await page.getByRole('button', { name: /^正在离线缓存 1\/2，点按停止$/ }).waitFor({ timeout: 20_000 })
+      // Within the app, so that the transfer under way stays.
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.getByRole('link', { name: '我的' }).click()
+      await page.getByRole('link', { name: '权限与后台播放' }).click()
+      await page.getByRole('button', { name: '管理离线歌曲' }).click()
+    },
+    ready: (page) =>
+      page
+        .getByRole('dialog', { name: '离线歌曲' })
+        .getByRole('progressbar', { name: '正在缓存 离线测试歌曲2' }),
+  },
+  {
     name: 'library history, a guest',
     path: '/mine',
     open: (page) => page.getByRole('link', { name: /曲库时光机/ }).click(),
