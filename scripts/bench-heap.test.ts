@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { heapSlope, minutesArgument, type HeapSample } from './bench-heap'
+import { heapSlope, minutesArgument, paceArgument, type HeapSample } from './bench-heap'
 
 describe('the heap session', () => {
   it.each<[string[], number]>([
@@ -12,6 +12,16 @@ describe('the heap session', () => {
     [['--minutes', '-3'], 20],
   ])('reads %j as %d minutes', (args, minutes) => {
     expect(minutesArgument(args)).toBe(minutes)
+  })
+
+  it.each<[string[], number]>([
+    [[], 1],
+    [['--pace', '4'], 4],
+    [['--pace=2.5'], 2.5],
+    [['--pace', '0.5'], 1],
+    [['--pace', 'fast'], 1],
+  ])('reads %j as looks %d times shorter', (args, pace) => {
+    expect(paceArgument(args)).toBe(pace)
   })
 
   const at = (minute: number, usedMb: number): HeapSample => ({ minute, usedMb, nodes: 0, listeners: 0 })

@@ -1,6 +1,7 @@
 // The JavaScript heap over a scripted session of browsing and playing (20 minutes unless
 // `--minutes N` says otherwise), in Chromium at phone size against the local gateway, in one
-// document: home and its playlists, searches and their results, songs played from them, the queue,
+// document. `--pace N` shortens every look at a screen N times, so that a shorter run covers as many
+// steps as a longer one at a person's pace (the figures say how long that would have been): home and its playlists, searches and their results, songs played from them, the queue,
 // the player with its lyrics and comments, explore, an artist and the mine screens, round and round.
 // Once a minute the garbage is collected through CDP (HeapProfiler.collectGarbage) and the used heap
 // and the DOM counters are read. Prints figures only.
@@ -22,6 +23,9 @@ export interface HeapSample {
 
 export interface HeapFigures {
   minutes: number
+  pace: number
+  /** How long the same steps would take with a person's looks: the run plus the looks cut short. */
+  personMinutes: number
   cycles: number
   /** Steps that failed and were recovered from. */
   stumbles: number
@@ -36,9 +40,18 @@ export function argumentValue(name: string, args = process.argv.slice(2)): strin
   return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[index + 1]
 }
 
+function positiveArgument(name: string, fallback: number, args: string[]): number {
+  const value = Number(argumentValue(name, args) ?? fallback)
+  return Number.isFinite(value) && value > 0 ? value : fallback
+}
+
 export function minutesArgument(args = process.argv.slice(2)): number {
-  const value = Number(argumentValue('--minutes', args) ?? 20)
-  return Number.isFinite(value) && value > 0 ? value : 20
+  return positiveArgument('--minutes', 20, args)
+}
+
+/** How many times shorter each look is than a person's (1: a person's pace; at least 1). */
+export function paceArgument(args = process.argv.slice(2)): number {
+  return Math.max(1, positiveArgument('--pace', 1, args))
 }
 
 async function sample(cdp: CDPSession, startedAt: number): Promise<HeapSample> {
@@ -55,7 +68,14 @@ async function sample(cdp: CDPSession, startedAt: number): Promise<HeapSample> {
   }
 }
 
-const look = (page: Page, ms = LOOK_MS) => page.waitForTimeout(ms)
+/** The session's pace and the look time it has cut so far. */
+const pacing = { pace: 1, skippedMs: 0 }
+
+function look(page: Page, ms = LOOK_MS): Promise<void> {
+  const wait = ms / pacing.pace
+  pacing.skippedMs += ms - wait
+  return page.waitForTimeout(wait)
+}
 
 /** Through the bottom navigation; screens without it (search, the player) are left backwards first. */
 async function nav(page: Page, label: '发现' | '我的'): Promise<void> {
@@ -168,7 +188,14 @@ async function recover(page: Page): Promise<void> {
   await nav(page, '发现').catch(() => page.goBack().catch(() => undefined))
 }
 
-export async function benchHeap(browser: Browser, base: string, minutes: number): Promise<HeapFigures> {
+export async function benchHeap(
+  browser: Browser,
+  base: string,
+  minutes: number,
+  pace = 1,
+): Promise<HeapFigures> {
+  pacing.pace = pace
+  pacing.skippedMs = 0
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   context.setDefaultTimeout(15_000)
   const page = await context.newPage()
@@ -202,8 +229,9 @@ export async function benchHeap(browser: Browser, base: string, minutes: number)
     cycles += 1
   }
   samples.push(await sample(cdp, startedAt))
+  const personMinutes = (Date.now() - startedAt + pacing.skippedMs) / 60_000
   await context.close()
-  return { minutes, cycles, stumbles, samples }
+  return { minutes, pace, personMinutes, cycles, stumbles, samples }
 }
 
 /** MB per 10 minutes: the least-squares slope of the used heap over the samples. */
@@ -221,8 +249,12 @@ export function printHeap(figures: HeapFigures): void {
   const first = figures.samples[0]
   const last = figures.samples.at(-1)
   if (!first || !last) return
+  const paced =
+    figures.pace > 1
+      ? `, looks ${figures.pace}× shorter: about ${figures.personMinutes.toFixed(0)} min at a person's pace`
+      : ''
   console.log(
-    `JS heap over ${figures.minutes} min of browsing and playing (${figures.cycles} rounds, ${figures.stumbles} steps recovered), after GC:`,
+    `JS heap over ${figures.minutes} min of browsing and playing (${figures.cycles} rounds${paced}, ${figures.stumbles} steps recovered), after GC:`,
   )
   for (const s of figures.samples) {
     console.log(
@@ -239,7 +271,7 @@ if (isMainModule(import.meta.url)) {
   const minutes = minutesArgument()
   await withAppServer(port, async (base) => {
     const browser = await chromium.launch({ executablePath: requireChromium() })
-    printHeap(await benchHeap(browser, base, minutes))
+    printHeap(await benchHeap(browser, base, minutes, paceArgument()))
     await browser.close()
   })
 }

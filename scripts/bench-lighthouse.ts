@@ -92,7 +92,7 @@ export async function benchLighthouse(
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-bench-lighthouse-'))
   const appDir = path.join(scratch, 'app')
   const floorDir = path.join(scratch, 'floor')
-  buildApp(root, appDir)
+  buildApp(root, appDir, { quiet: true })
   await buildFloorApp(floorDir)
   const app = await serve(appDir, at)
   const floor = await serve(floorDir, at + 1)

@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark figure in one table. Runs the benchmark modules one after another,
 // each against a fresh build and gateway of its own, and prints their figures (progress goes to the
-// error stream). `--minutes N` sets the length of the heap session (20 by default). Asserts nothing.
+// error stream). The heap session is the scripted 20 minutes of use compressed: 5 minutes with every
+// look at a screen 4 times shorter, unless `--minutes N` and `--pace N` say otherwise (`--pace 1`,
+// `--minutes 20` for the session at a person's pace). Asserts nothing.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,7 +17,7 @@ import {
   type QueueFigures,
 } from './bench-collections'
 import { benchFavourites, FAVOURITES } from './bench-favourites'
-import { benchHeap, heapSlope, minutesArgument } from './bench-heap'
+import { argumentValue, benchHeap, minutesArgument, paceArgument } from './bench-heap'
 import { benchLighthouse } from './bench-lighthouse'
 import { benchPlayer, SLOW_FRAME_MS, THROTTLE, type Figures as PlayerFrames } from './bench-player'
 import { benchSearchPlay, type Figures as TapFigures } from './bench-search-play'
@@ -24,7 +26,8 @@ import { JS_BUDGET_KB, measureFirstRoute } from './size'
 
 const port = Number(process.env.BENCH_PORT ?? 4640)
 const root = path.resolve(import.meta.dirname, '..')
-const minutes = minutesArgument()
+const minutes = argumentValue('--minutes') === undefined ? 5 : minutesArgument()
+const pace = argumentValue('--pace') === undefined ? 4 : paceArgument()
 const CONNECTIONS = 200
 
 interface Row {
@@ -34,7 +37,9 @@ interface Row {
 
 const rows: Row[] = []
 const add = (figure: string, value: string) => rows.push({ figure, value })
-const progress = (text: string) => process.stderr.write(`bench: ${text}\n`)
+const started = Date.now()
+const progress = (text: string) =>
+  process.stderr.write(`bench (${((Date.now() - started) / 60_000).toFixed(1)} min): ${text}\n`)
 const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`
 const ms1 = (value: number) => `${value.toFixed(1)} ms`
 
@@ -56,7 +61,7 @@ function firstRoute(): void {
   progress('first-route size')
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-bench-size-'))
   try {
-    buildApp(root, dist)
+    buildApp(root, dist, { quiet: true })
     const { js, css } = measureFirstRoute(dist)
     add('first route JS, gzip', `${(js / 1000).toFixed(2)} kB (budget ${JS_BUDGET_KB} kB)`)
     add('first route CSS, gzip', `${(css / 1000).toFixed(2)} kB`)
@@ -123,16 +128,20 @@ async function favourites(): Promise<void> {
 }
 
 async function heap(): Promise<void> {
-  progress(`heap session of ${minutes} min`)
-  const figures = await inBrowser(port + 6, (browser, base) => benchHeap(browser, base, minutes))
+  progress(`heap session of ${minutes} min, looks ${pace}× shorter`)
+  const figures = await inBrowser(port + 6, (browser, base) => benchHeap(browser, base, minutes, pace))
   const first = figures.samples[0]
   const last = figures.samples.at(-1)
   if (!first || !last) return
+  const session =
+    pace > 1
+      ? `scripted session, ${minutes} min with looks ${pace}× shorter (≈ ${figures.personMinutes.toFixed(0)} min at a person's pace)`
+      : `scripted session of ${minutes} min`
   add(
-    `JS heap after GC over ${minutes} min of browsing and playing`,
-    `${first.usedMb.toFixed(1)} MB at minute ${first.minute.toFixed(0)} → ${last.usedMb.toFixed(1)} MB: ` +
-      `${(last.usedMb - first.usedMb).toFixed(1)} MB (${heapSlope(figures.samples).toFixed(2)} MB per 10 min), ` +
-      `DOM nodes ${first.nodes} → ${last.nodes}; ${figures.cycles} rounds`,
+    `JS heap growth after GC, ${session}`,
+    `${first.usedMb.toFixed(1)} MB at minute ${first.minute.toFixed(0)} → ${last.usedMb.toFixed(1)} MB at the end: ` +
+      `${(last.usedMb - first.usedMb >= 0 ? '+' : '') + (last.usedMb - first.usedMb).toFixed(1)} MB; ` +
+      `DOM nodes ${first.nodes} → ${last.nodes}; ${figures.cycles} rounds, ${figures.stumbles} steps recovered`,
   )
 }
 
@@ -152,7 +161,6 @@ function printTable(): void {
   for (const row of rows) console.log(`| ${row.figure.padEnd(width)} | ${row.value} |`)
 }
 
-const started = Date.now()
 try {
   firstRoute()
   await lighthouse()
