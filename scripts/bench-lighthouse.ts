@@ -12,7 +12,7 @@ import { buildFloorApp } from './floorApp.ts'
 import { isMainModule, percentile, requireChromium, waitForServer } from './browserBench.ts'
 import { buildApp } from './appBuild.ts'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const port = Number(process.env.BENCH_PORT ?? 4620)
 const root = path.resolve(process.env.BENCH_ROOT ?? path.join(import.meta.dirname, '..'))
 

@@ -18,7 +18,7 @@ import {
 } from './bench-collections'
 import { benchFavourites, FAVOURITES } from './bench-favourites'
 import { argumentValue, benchHeap, minutesArgument, paceArgument } from './bench-heap'
-import { benchLighthouse } from './bench-lighthouse'
+import { benchLighthouse, RUNS as LIGHTHOUSE_RUNS } from './bench-lighthouse'
 import { benchPlayer, SLOW_FRAME_MS, THROTTLE, type Figures as PlayerFrames } from './bench-player'
 import { benchSearchPlay, type Figures as TapFigures } from './bench-search-play'
 import { percentile, requireChromium, withAppServer } from './browserBench'
@@ -73,10 +73,14 @@ function firstRoute(): void {
 async function lighthouse(): Promise<void> {
   progress('Lighthouse')
   const { app, floor } = await benchLighthouse(undefined, port)
-  add('Lighthouse mobile, performance score', `${app.score} (floor app ${floor.score})`)
-  add('Lighthouse mobile, accessibility score', String(app.accessibility))
-  add('Lighthouse mobile, LCP', `${ms(app.lcp)} (floor app ${ms(floor.lcp)})`)
-  add('Lighthouse mobile, TBT', `${ms(app.tbt)} (floor app ${ms(floor.tbt)})`)
+  // Medians of the runs on `/`, beside the floor app (the same framework with one screen).
+  add(
+    `Lighthouse mobile on /, performance score (median of ${LIGHTHOUSE_RUNS})`,
+    `${app.score} (floor app ${floor.score})`,
+  )
+  add('  accessibility score', `${app.accessibility} (floor app ${floor.accessibility})`)
+  add('  LCP', `${ms(app.lcp)} (floor app ${ms(floor.lcp)})`)
+  add('  TBT', `${ms(app.tbt)} (floor app ${ms(floor.tbt)})`)
 }
 
 async function tapToPlaying(): Promise<void> {
