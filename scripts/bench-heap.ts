@@ -1,7 +1,7 @@
-// The JavaScript heap over a scripted session of browsing and playing (20 minutes unless
-// `--minutes N` says otherwise), in Chromium at phone size against the local gateway, in one
-// document. `--pace N` shortens every look at a screen N times, so that a shorter run covers as many
-// steps as a longer one at a person's pace (the figures say how long that would have been): home and its playlists, searches and their results, songs played from them, the queue,
+// The JavaScript heap over a scripted session of browsing and playing (20 minutes at a person's pace
+// unless `--minutes N` says otherwise), in Chromium at phone size against the local gateway, in one
+// document. `--pace N` shortens every look at a screen N times: the run ends when its time and the
+// looks it cut short add up to the session's length, so the same steps take less time: home and its playlists, searches and their results, songs played from them, the queue,
 // the player with its lyrics and comments, explore, an artist and the mine screens, round and round.
 // Once a minute the garbage is collected through CDP (HeapProfiler.collectGarbage) and the used heap
 // and the DOM counters are read. Prints figures only.
@@ -22,10 +22,11 @@ export interface HeapSample {
 }
 
 export interface HeapFigures {
+  /** The session's length at a person's pace: the run's time and the looks it cut short. */
   minutes: number
   pace: number
-  /** How long the same steps would take with a person's looks: the run plus the looks cut short. */
-  personMinutes: number
+  /** How long the run took. */
+  runMinutes: number
   cycles: number
   /** Steps that failed and were recovered from. */
   stumbles: number
@@ -204,14 +205,15 @@ export async function benchHeap(
   await page.goto(`${base}/`)
   await page.getByRole('region', { name: '推荐歌单' }).locator('.card-row__card').first().waitFor()
   const startedAt = Date.now()
-  const until = startedAt + minutes * 60_000
+  const sessionMs = minutes * 60_000
+  const over = () => Date.now() - startedAt + pacing.skippedMs >= sessionMs
   const samples: HeapSample[] = []
   let nextSample = startedAt + SAMPLE_EVERY_MS
   let cycles = 0
   let stumbles = 0
-  while (Date.now() < until) {
+  while (!over()) {
     for (const [index, step] of STEPS.entries()) {
-      if (Date.now() >= until) break
+      if (over()) break
       try {
         await step(page, cycles)
       } catch (error) {
@@ -229,10 +231,12 @@ export async function benchHeap(
     cycles += 1
   }
   samples.push(await sample(cdp, startedAt))
-  const personMinutes = (Date.now() - startedAt + pacing.skippedMs) / 60_000
+  const runMinutes = (Date.now() - startedAt) / 60_000
   await context.close()
-  return { minutes, pace, personMinutes, cycles, stumbles, samples }
+  return { minutes, pace, runMinutes, cycles, stumbles, samples }
 }
+
+export const stepsRecovered = (count: number) => `${count} ${count === 1 ? 'step' : 'steps'} recovered`
 
 /** MB per 10 minutes: the least-squares slope of the used heap over the samples. */
 export function heapSlope(samples: readonly HeapSample[]): number {
@@ -251,10 +255,10 @@ export function printHeap(figures: HeapFigures): void {
   if (!first || !last) return
   const paced =
     figures.pace > 1
-      ? `, looks ${figures.pace}× shorter: about ${figures.personMinutes.toFixed(0)} min at a person's pace`
+      ? `, looks ${figures.pace}× shorter than a person's: run in ${figures.runMinutes.toFixed(1)} min`
       : ''
   console.log(
-    `JS heap over ${figures.minutes} min of browsing and playing (${figures.cycles} rounds${paced}, ${figures.stumbles} steps recovered), after GC:`,
+    `JS heap over ${figures.minutes} min of browsing and playing (${figures.cycles} rounds${paced}, ${stepsRecovered(figures.stumbles)}), after GC:`,
   )
   for (const s of figures.samples) {
     console.log(
@@ -263,7 +267,7 @@ export function printHeap(figures: HeapFigures): void {
   }
   console.log(
     `growth from minute ${first.minute.toFixed(1)} to ${last.minute.toFixed(1)}: ${(last.usedMb - first.usedMb).toFixed(1)} MB ` +
-      `(${heapSlope(figures.samples).toFixed(2)} MB per 10 min), nodes ${first.nodes} → ${last.nodes}, listeners ${first.listeners} → ${last.listeners}`,
+      `(${heapSlope(figures.samples).toFixed(2)} MB per 10 min of the run), nodes ${first.nodes} → ${last.nodes}, listeners ${first.listeners} → ${last.listeners}`,
   )
 }
 

@@ -1,8 +1,8 @@
 // `npm run bench`: every benchmark figure in one table. Runs the benchmark modules one after another,
 // each against a fresh build and gateway of its own, and prints their figures (progress goes to the
-// error stream). The heap session is the scripted 20 minutes of use compressed: 5 minutes with every
-// look at a screen 4 times shorter, unless `--minutes N` and `--pace N` say otherwise (`--pace 1`,
-// `--minutes 20` for the session at a person's pace). Asserts nothing.
+// error stream). The heap session is the scripted 20 minutes of use compressed, every look at a
+// screen 4 times shorter, unless `--minutes N` and `--pace N` say otherwise (`--pace 1` for the
+// session at a person's pace). Asserts nothing.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,7 +17,7 @@ import {
   type QueueFigures,
 } from './bench-collections'
 import { benchFavourites, FAVOURITES } from './bench-favourites'
-import { argumentValue, benchHeap, minutesArgument, paceArgument } from './bench-heap'
+import { argumentValue, benchHeap, minutesArgument, paceArgument, stepsRecovered } from './bench-heap'
 import { benchLighthouse, RUNS as LIGHTHOUSE_RUNS } from './bench-lighthouse'
 import { benchPlayer, SLOW_FRAME_MS, THROTTLE, type Figures as PlayerFrames } from './bench-player'
 import { benchSearchPlay, type Figures as TapFigures } from './bench-search-play'
@@ -26,7 +26,7 @@ import { JS_BUDGET_KB, measureFirstRoute } from './size'
 
 const port = Number(process.env.BENCH_PORT ?? 4640)
 const root = path.resolve(import.meta.dirname, '..')
-const minutes = argumentValue('--minutes') === undefined ? 5 : minutesArgument()
+const minutes = minutesArgument()
 const pace = argumentValue('--pace') === undefined ? 4 : paceArgument()
 const CONNECTIONS = 200
 
@@ -137,15 +137,14 @@ async function heap(): Promise<void> {
   const first = figures.samples[0]
   const last = figures.samples.at(-1)
   if (!first || !last) return
-  const session =
-    pace > 1
-      ? `scripted session, ${minutes} min with looks ${pace}× shorter (≈ ${figures.personMinutes.toFixed(0)} min at a person's pace)`
-      : `scripted session of ${minutes} min`
+  const growth = last.usedMb - first.usedMb
+  const compressed =
+    pace > 1 ? `compressed: looks ${pace}× shorter, run in ${figures.runMinutes.toFixed(1)} min; ` : ''
   add(
-    `JS heap growth after GC, ${session}`,
-    `${first.usedMb.toFixed(1)} MB at minute ${first.minute.toFixed(0)} → ${last.usedMb.toFixed(1)} MB at the end: ` +
-      `${(last.usedMb - first.usedMb >= 0 ? '+' : '') + (last.usedMb - first.usedMb).toFixed(1)} MB; ` +
-      `DOM nodes ${first.nodes} → ${last.nodes}; ${figures.cycles} rounds, ${figures.stumbles} steps recovered`,
+    `JS heap growth after GC, scripted ${minutes}-min session`,
+    `${first.usedMb.toFixed(1)} MB at run minute ${first.minute.toFixed(0)} → ${last.usedMb.toFixed(1)} MB at the end: ` +
+      `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB; DOM nodes ${first.nodes} → ${last.nodes} ` +
+      `(${compressed}${figures.cycles} rounds, ${stepsRecovered(figures.stumbles)})`,
   )
 }
 
