@@ -158,10 +158,15 @@ const STEPS: ((page: Page, round: number) => Promise<void>)[] = [
   },
   async (page) => {
     await page.locator('.mini-player__song').click()
-    await page
-      .getByRole('button', { name: /^查看歌手 .+ 主页$/ })
-      .first()
-      .click()
+    const collapse = page.getByRole('button', { name: '收起播放器' })
+    await collapse.waitFor()
+    const artist = page.getByRole('button', { name: /^查看歌手 .+ 主页$/ }).first()
+    // A song whose artists are a bare name has no artist page to open.
+    if ((await artist.count()) === 0) {
+      await collapse.click()
+      return
+    }
+    await artist.click()
     await page.locator('.song-item').first().waitFor()
     await look(page)
     await page.mouse.wheel(0, 800)
