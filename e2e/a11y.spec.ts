@@ -3,18 +3,6 @@
 // body runs each state in each theme and attaches a picture of it.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import {
-  accountToken,
-  accountWithHistory,
-  ADMIN_EMAILS,
-  bindByApi,
-  card,
-  librarySong,
-  signInWith,
-  uniqueEmail,
-} from './accountFixtures'
-import { coverFlowAtRest, playlistCards } from './collectionsFixtures'
-import { failStream, miniPlayer, PLAYER_KEY, queueSong, storedQueue } from './layoutFixtures'
-import {
   attachScreenshot,
   controlsWithoutFocusRing,
   expectNoViolations,
@@ -24,6 +12,20 @@ import {
   unnamedControls,
   type Theme,
 } from './support/a11y'
+import {
+  accountToken,
+  accountWithHistory,
+  ADMIN_EMAILS,
+  bindByApi,
+  librarySong,
+  signInWith,
+  uniqueEmail,
+} from './support/accounts'
+import { callStore, patchStore } from './support/app'
+import { failStream } from './support/faults'
+import { coverFlowAtRest } from './support/layout'
+import { miniPlayer, platformCard as card, playlistCards } from './support/screens'
+import { PLAYER_KEY, queueSong, storedQueue } from './support/seed'
 
 interface AuditState {
   name: string
@@ -66,37 +68,12 @@ const LIBRARY = {
 }
 
 /** Sets members of the page's `ui` store, for sheets that any row can open. */
-async function setUi(page: Page, patch: Record<string, unknown>): Promise<void> {
-  await page.evaluate((values) => {
-    type Store = Record<string, unknown>
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Store> } } } }
-      }
-    ).__vue_app__
-    const ui = app?.config.globalProperties.$pinia?._s.get('ui')
-    if (!ui) throw new Error('no ui store')
-    Object.assign(ui, values)
-  }, patch)
-}
+const setUi = (page: Page, patch: Record<string, unknown>) => patchStore(page, 'ui', patch)
 
 /** Shows a notice through the page's `ui` store. */
 async function notify(page: Page, text: string, options: Record<string, string>): Promise<void> {
   await miniPlayer(page).waitFor()
-  await page.evaluate(
-    ([message, how]) => {
-      type Ui = { notify: (text: string, options: object) => void }
-      const app = (
-        document.querySelector('#app') as unknown as {
-          __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Ui> } } } }
-        }
-      ).__vue_app__
-      const ui = app?.config.globalProperties.$pinia?._s.get('ui')
-      if (!ui) throw new Error('no ui store')
-      ui.notify(message, how)
-    },
-    [text, options] as const,
-  )
+  await callStore(page, 'ui', 'notify', text, options)
 }
 
 /** A song of two artists, as a row's "more" button hands it to the menu. */

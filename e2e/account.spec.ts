@@ -2,14 +2,14 @@ import { expect, test, type Page } from '@playwright/test'
 import {
   accountToken,
   ADMIN_EMAILS,
-  card,
   confirmOnTicketPage,
   PASSWORD,
   signInWith,
   uniqueEmail,
   uniquePhone,
-} from './accountFixtures'
-import { waitForCode } from './outbox'
+  waitForCode,
+} from './support/accounts'
+import { platformCard as card } from './support/screens'
 
 const entryCount = (page: Page, label: string) =>
   page

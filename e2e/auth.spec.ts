@@ -1,22 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { waitForCode } from './outbox'
-
-function uniqueEmail(name: string): string {
-  return `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
-}
-
-async function registerThroughApi(
-  request: APIRequestContext,
-  email: string,
-  password: string,
-): Promise<void> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true)
-  const code = await waitForCode(email)
-  const answer = await request.post('/api/auth/register', {
-    data: { email, password, verificationCode: code },
-  })
-  expect(answer.ok()).toBe(true)
-}
+import { expect, test, type Page } from '@playwright/test'
+import { registerAccount, uniqueEmail, waitForCode } from './support/accounts'
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true })
 
@@ -46,7 +29,7 @@ test.describe('signing up and in', () => {
     request,
   }) => {
     const email = uniqueEmail('wrong')
-    await registerThroughApi(request, email, 'the right password')
+    await registerAccount(request, email, 'the right password')
     await page.goto('/auth/login')
     await field(page, '邮箱').fill(email)
     await field(page, '密码').fill('not the password')

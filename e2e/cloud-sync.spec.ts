@@ -1,19 +1,10 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { waitForCode } from './outbox'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { registerAccount } from './support/accounts'
 
 interface LibraryView {
   userId: string
   favorites: string[]
   playlists: string[]
-}
-
-async function registerAccount(request: APIRequestContext, email: string): Promise<string> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true)
-  const answer = await request.post('/api/auth/register', {
-    data: { email, password: 'two devices pw', verificationCode: await waitForCode(email) },
-  })
-  expect(answer.ok()).toBe(true)
-  return ((await answer.json()) as { token: string }).token
 }
 
 /** A second device: its own browser context (own storage), signed in with the same account token. */
@@ -75,7 +66,7 @@ test('two devices changing the library at the same moment both keep their change
   request,
 }) => {
   const email = `devices-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`
-  const token = await registerAccount(request, email)
+  const token = await registerAccount(request, email, 'two devices pw')
   const daily = await request.get('/api/music/spotlight?source=netease&kind=daily')
   const [first, second] = ((await daily.json()) as { songs: { id: string }[] }).songs
   if (!first || !second) throw new Error('the spotlight has too few songs')

@@ -1,17 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import {
-  centreOf,
-  coverFlowAtRest,
-  holdRequests,
-  phonePage,
-  queueNames,
-  selectedCover,
-  sheetAtRest,
-  touchDrag,
-  playlistCards,
-} from './collectionsFixtures'
-import { mediaTime, watchMediaElements } from './discoveryFixtures'
-import { miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
+import { holdRequests } from './support/faults'
+import { centreOf, touchDrag } from './support/gestures'
+import { coverFlowAtRest, phonePage, queueNames, selectedCover, sheetAtRest } from './support/layout'
+import { mediaTime, watchMedia } from './support/media'
+import { miniPlayer, playlistCards } from './support/screens'
+import { openWithQueue, queueSong } from './support/seed'
 
 /** Opens the first recommended playlist of home and waits for its open cover; gives its title. */
 async function openFirstPlaylist(page: Page): Promise<string> {
@@ -36,7 +29,7 @@ test.describe('playlist screen', () => {
     browser,
   }) => {
     const page = await phonePage(browser)
-    await watchMediaElements(page)
+    await watchMedia(page)
     await page.goto('/')
     await openFirstPlaylist(page)
     expect(await selectedCover(page)).toBe(0)

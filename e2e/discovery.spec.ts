@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import {
-  accountHistory,
-  drag,
-  mediaTime,
-  missedTapPoints,
-  registerAccount,
-  watchMediaElements,
-} from './discoveryFixtures'
 import { themedPage } from './support/a11y'
+import { accountHistory, registerAccount } from './support/accounts'
+import { drag } from './support/gestures'
+import { missedTapPoints } from './support/layout'
+import { mediaTime, watchMedia } from './support/media'
 
 async function sourcePressed(page: Page, label: string) {
   return page.getByRole('group', { name: '选择音乐来源' }).getByRole('button', { name: label })
@@ -59,7 +55,7 @@ test.describe('search screen', () => {
   test('suggests while typing, plays the second result and keeps tabs without a second request', async ({
     page,
   }) => {
-    await watchMediaElements(page)
+    await watchMedia(page)
     await page.goto('/search')
     const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })
     await box.pressSequentially('Ivy', { delay: 40 })

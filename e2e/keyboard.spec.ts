@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
-import { queueNames } from './collectionsFixtures'
-import { miniPlayer } from './layoutFixtures'
 import { expectAnnounced, KeyboardWalk, recordAnnouncements, themedPage } from './support/a11y'
+import { queueNames } from './support/layout'
+import { miniPlayer } from './support/screens'
 
 test('keyboard only: search, play, reorder the queue, lyrics, favourite and a new playlist, focus always shown', async ({
   browser,

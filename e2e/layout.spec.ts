@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { PLAYER_KEY, failStream, miniPlayer, openWithQueue, queueSong } from './layoutFixtures'
+import { failStream } from './support/faults'
+import { miniPlayer } from './support/screens'
+import { openWithQueue, PLAYER_KEY, queueSong } from './support/seed'
 
 test.describe('mini player', () => {
   test('a queue restored from storage shows the mini player', async ({ page }) => {

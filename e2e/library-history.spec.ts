@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { accountWithHistory, signInWith } from './accountFixtures'
+import { accountWithHistory, signInWith } from './support/accounts'
 
 function count(page: Page, label: string) {
   return page

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { registerAccount } from './discoveryFixtures'
-import { catalogueSong, openPlayer, playedMedia, watchMedia } from './playerFixtures'
+import { registerAccount } from './support/accounts'
+import { playedMedia, watchMedia } from './support/media'
+import { catalogueSong, openPlayer } from './support/seed'
 
 test.use({ hasTouch: true })
 

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { phonePage, playlistCards } from './collectionsFixtures'
-import { queueSong, type QueueSong } from './layoutFixtures'
+import { phonePage } from './support/layout'
+import { playlistCards } from './support/screens'
+import { queueSong, type QueueSong } from './support/seed'
 
 // These journeys are about the installed app: its worker may run. One at a time, because one of them
 // deploys a new version of the files that the others' workers would pick up.

@@ -1,14 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { registerAccount } from './discoveryFixtures'
-import {
-  boundAccount,
-  catalogueSong,
-  centerOf,
-  openPlayer,
-  playedMedia,
-  touchDrag,
-  watchMedia,
-} from './playerFixtures'
+import { bindByPhone, registerAccount } from './support/accounts'
+import { centreOf, touchSwipe } from './support/gestures'
+import { playedMedia, watchMedia } from './support/media'
+import { catalogueSong, openPlayer } from './support/seed'
 
 test.use({ hasTouch: true })
 
@@ -43,11 +37,11 @@ test.describe('player screen', () => {
     await openPlayer(page, songs)
     await page.getByRole('button', { name: '播放', exact: true }).tap()
     await audioPlaying(page, 1900021)
-    const start = await centerOf(page, '.player-cover')
+    const start = await centreOf(page, '.player-cover')
     // Short of the threshold and slow: it settles back.
-    await touchDrag(page, start, -30, 0, { steps: 10, stepMs: 40 })
+    await touchSwipe(page, start, -30, 0, { steps: 10, stepMs: 40 })
     await expect(page.locator('.player__name')).toHaveText(String(songs[0]?.name))
-    await touchDrag(page, start, -140, 4)
+    await touchSwipe(page, start, -140, 4)
     await expect(page.locator('.player__name')).toHaveText(String(songs[1]?.name))
     await audioPlaying(page, 1900022)
   })
@@ -65,8 +59,8 @@ test.describe('player screen', () => {
       const [first, second] = lines as HTMLElement[]
       return (second?.offsetTop ?? 51) - (first?.offsetTop ?? 0)
     })
-    const from = await centerOf(page, '.lyrics-panel')
-    await touchDrag(page, from, 0, -Math.round(pitch * 4), { steps: 12 })
+    const from = await centreOf(page, '.lyrics-panel')
+    await touchSwipe(page, from, 0, -Math.round(pitch * 4), { steps: 12 })
     const released = Date.now()
     const preview = panel.locator('.lyric-line--preview')
     await expect(preview).toHaveCount(1)
@@ -137,7 +131,7 @@ test.describe('player screen', () => {
     await sheet.getByRole('button', { name: '发送评论' }).tap()
     await expect(page.getByRole('status')).toContainText('请先绑定该音乐平台账号')
 
-    await boundAccount(request, token)
+    await bindByPhone(request, token)
     await sheet.getByRole('button', { name: '发送评论' }).tap()
     await expect(page.getByRole('status')).toContainText('评论已发布')
     await expect(sheet.locator('.comment__content').first()).toHaveText(text)

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
-import { mediaTime, watchMediaElements } from './discoveryFixtures'
-import { queueSong } from './layoutFixtures'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/errors'
+import { mediaTime, watchMedia } from './support/media'
+import { queueSong } from './support/seed'
 
 const FAVORITES_KEY = 'zuplet:v1:favorites'
 
@@ -23,12 +24,7 @@ const STORED_KEYS = [
 
 const favorite = { ...queueSong(1900030, '晨光'), duration: 180 }
 
-/** Uncaught page errors, collected from the first script on. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return errors
-}
+// Every journey here fails on any uncaught error, unhandled rejection or console error (see support/errors).
 
 async function searchAndPlay(page: Page): Promise<void> {
   await page.getByRole('button', { name: '打开搜索' }).click()
@@ -50,8 +46,7 @@ test.describe('damaged and refusing storage', () => {
     test(`with ${label} in every key the app starts, searches and plays, and keeps the favourites`, async ({
       page,
     }) => {
-      const errors = watchErrors(page)
-      await watchMediaElements(page)
+      await watchMedia(page)
       await page.addInitScript(
         ([keys, value, favoritesKey, favorites]) => {
           if (sessionStorage.getItem('e2e:seeded')) return
@@ -69,15 +64,13 @@ test.describe('damaged and refusing storage', () => {
       await expect(page.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
       const stored = await page.evaluate((key) => localStorage.getItem(key), FAVORITES_KEY)
       expect((JSON.parse(stored ?? '[]') as { id: string }[]).map((song) => song.id)).toEqual([favorite.id])
-      expect(errors).toEqual([])
     })
   }
 
   test('storage that refuses every write leaves the app working and the stored favourites in place', async ({
     page,
   }) => {
-    const errors = watchErrors(page)
-    await watchMediaElements(page)
+    await watchMedia(page)
     await page.addInitScript(
       ([favoritesKey, favorites]) => {
         localStorage.setItem(favoritesKey, favorites)
@@ -93,7 +86,6 @@ test.describe('damaged and refusing storage', () => {
     await searchAndPlay(page)
     const stored = await page.evaluate((key) => localStorage.getItem(key), FAVORITES_KEY)
     expect((JSON.parse(stored ?? '[]') as { id: string }[]).map((song) => song.id)).toEqual([favorite.id])
-    expect(errors).toEqual([])
   })
 })
 
@@ -112,7 +104,6 @@ test.describe('bad answers from the gateway', () => {
     test(`with ${label} the home and search screens show their failures and nothing breaks`, async ({
       page,
     }) => {
-      const errors = watchErrors(page)
       await page.route('**/api/**', (route) => route.fulfill(answer))
       await page.goto('/')
       await expect(page.locator('.feed-section [role="alert"]').first()).toBeVisible()
@@ -121,7 +112,6 @@ test.describe('bad answers from the gateway', () => {
       await box.fill('Ivy')
       await box.press('Enter')
       await expect(page.getByRole('button', { name: '重试搜索' })).toBeVisible()
-      expect(errors).toEqual([])
     })
   }
 })

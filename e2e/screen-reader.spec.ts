@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { miniPlayer } from './layoutFixtures'
 import { expectAnnounced, recordAnnouncements, themedPage, unnamedControls } from './support/a11y'
+import { miniPlayer } from './support/screens'
 
 async function search(page: Page, keyword: string): Promise<void> {
   const box = page.getByRole('combobox', { name: '搜索歌曲、歌单' })

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { drag, mediaTime, missedTapPoints, watchMediaElements } from './discoveryFixtures'
+import { drag } from './support/gestures'
+import { missedTapPoints } from './support/layout'
+import { mediaTime, watchMedia } from './support/media'
 
 const FOLLOWED_KEY = 'zuplet:v1:followedArtists'
 
@@ -47,7 +49,7 @@ test.describe('artist screen', () => {
   test('a name without an id is looked up; its songs play as a queue and a similar artist opens in place', async ({
     page,
   }) => {
-    await watchMediaElements(page)
+    await watchMedia(page)
     await page.goto(`/artist/qq/lookup?name=${encodeURIComponent('sun & moon 日月乐团')}`)
     await expect(page.getByRole('heading', { level: 1, name: 'Sun & Moon 日月乐团' })).toBeVisible()
     await page.getByRole('button', { name: /^播放全部/ }).click()
@@ -114,7 +116,7 @@ test.describe('explore screen', () => {
   })
 
   test('新歌新碟 plays the new songs; MV 专区 plays a video; swipes change the tab', async ({ page }) => {
-    await watchMediaElements(page)
+    await watchMedia(page)
     await page.goto('/explore?tab=new')
     await page.getByRole('button', { name: /^播放全部/ }).click()
     await expect(page.locator('.mini-player')).toBeVisible()
@@ -152,7 +154,7 @@ test.describe('song information sheet', () => {
   test('opened from the song menu: details, other versions, and a similar song that plays', async ({
     page,
   }) => {
-    await watchMediaElements(page)
+    await watchMedia(page)
     await search(page, '长街来信')
     const row = page.locator('.song-results .song-item').filter({ hasText: '长街来信' }).first()
     await row.getByRole('button', { name: '长街来信的更多操作' }).click()

@@ -48,5 +48,5 @@ process.env.QUAVIO_SCRYPT_N ??= '1024'
 process.env.QUAVIO_CODE_SENDS_PER_NETWORK_ADDRESS ??= '1000'
 // The journeys that renew site credentials sign in with these addresses.
 process.env.QUAVIO_ADMIN_EMAILS ??=
-  'admin-journey@e2e.quavio.test,admin-light@e2e.quavio.test,admin-dark@e2e.quavio.test'
+  'admin-journey@e2e.quavio.test,admin-light@e2e.quavio.test,admin-dark@e2e.quavio.test,admin-faults@e2e.quavio.test,admin-renewal@e2e.quavio.test'
 await import('../gateway/src/main')

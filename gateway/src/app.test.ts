@@ -87,6 +87,42 @@ describe('server core', () => {
       }
     })
 
+    // Origins that only look like the allowed one, and the ones a sandboxed page or a file sends.
+    it.each([
+      'https://evil.example',
+      'http://localhost:5173.evil.example',
+      'http://evil.localhost:5173',
+      'https://localhost:5173',
+      'http://localhost:5174',
+      'http://LOCALHOST:5173/',
+      'null',
+      'file://',
+    ])('never reflects the foreign origin %s, on any route or preflight', async (origin) => {
+      for (const [method, route] of [
+        ['GET', '/music/search/hot?source=qq'],
+        ['POST', '/auth/login'],
+        ['GET', '/image?url=https%3A%2F%2Fy.gtimg.cn%2Fa.jpg'],
+      ] as const) {
+        const preflight = await fetch(`${gw.api}${route}`, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': method,
+            'access-control-request-headers': 'authorization, content-type',
+          },
+        })
+        const plain = await fetch(`${gw.api}${route}`, {
+          method,
+          headers: { origin, 'content-type': 'application/json' },
+          ...(method === 'POST' ? { body: '{}' } : {}),
+        })
+        for (const answer of [preflight, plain]) {
+          expect(answer.headers.get('access-control-allow-origin'), `${method} ${route}`).not.toBe(origin)
+          expect(answer.headers.get('access-control-allow-credentials')).toBeNull()
+        }
+      }
+    })
+
     it('gives a foreign origin no CORS headers, also on a preflight', async () => {
       const plain = await fetch(`${gw.api}/music/search/hot?source=qq`, {
         headers: { origin: 'https://evil.example' },

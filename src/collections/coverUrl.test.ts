@@ -97,6 +97,8 @@ describe('resolveCoverUrl', () => {
   const sized = `${NE}?param=150y150`
   it.each<[string, string, string[], string]>([
     ['empty src gives the default', '', [], DEFAULT_COVER],
+    ['a script address gives the default, never loaded', 'JaVaScRiPt:alert(1)', [], DEFAULT_COVER],
+    ['a page as data gives the default', 'data:text/html,<script>alert(1)</script>', [], DEFAULT_COVER],
     ['tries the sized address first', NE, [], sized],
     ['sized failed gives the given address', NE, [sized], NE],
     ['both failed give the default', NE, [sized, NE], DEFAULT_COVER],

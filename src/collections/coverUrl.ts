@@ -1,5 +1,6 @@
 /** Cover addresses: sizing catalogue pictures to the box they are shown in, and the fallback chain. */
 
+import { pictureAddress } from '@/app/pictureAddress'
 import { DEFAULT_COVER } from '@/app/staticFiles'
 
 /** QQ Music's cover host and its picture host; neither allows cross-origin reads. */
@@ -55,13 +56,16 @@ export function sizedCoverUrl(url: string | null | undefined, size: number): str
   return resizeCoverUrl(url, size, size)
 }
 
-/** The address to show: the sized picture, then the picture as given, then the default art. */
+/**
+ * The address to show: the sized picture, then the picture as given, then the default art (also for
+ * an address that is no picture address at all).
+ */
 export function resolveCoverUrl(
   src: string | null | undefined,
   size: number,
   failed: ReadonlySet<string>,
 ): string {
-  const given = src || DEFAULT_COVER
+  const given = pictureAddress(src) || DEFAULT_COVER
   const sized = sizedCoverUrl(given, size)
   if (!failed.has(sized)) return sized
   if (!failed.has(given)) return given

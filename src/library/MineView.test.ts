@@ -244,6 +244,22 @@ describe('MineView account card', () => {
     expect(entry(wrapper, '我的歌单')).toMatchObject({ subtitle: '创建或导入专属歌单', count: '0' })
     expect(entry(wrapper, '关注歌手')).toMatchObject({ subtitle: '收藏你喜欢的音乐人', count: '0' })
   })
+  it('empties the device library at once when the gateway does not answer the sign-out', async () => {
+    storeLibrary({ favorites: [song('2')] })
+    const { wrapper, auth, userMusic } = await mountScreen(
+      MineView,
+      '/mine',
+      { 'POST /auth/logout': () => 'hang' },
+      SIGNED_IN,
+    )
+    await wrapper.get('button[aria-label="账户设置：退出"]').trigger('click')
+    sheetButton('确认退出')?.click()
+    await flushPromises()
+    expect(auth.isAuthenticated).toBe(false)
+    expect(userMusic.favorites).toEqual([])
+    expect(localStorage.getItem(LIBRARY_KEYS.favorites)).toBeNull()
+    expect(entry(wrapper, '我的喜欢')).toMatchObject({ count: '0' })
+  })
 })
 
 describe('MineView library entries', () => {

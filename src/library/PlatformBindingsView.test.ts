@@ -153,6 +153,35 @@ describe('PlatformBindingsView cards', () => {
     expect(card(wrapper, 'netease').text()).toContain('未绑定')
     expect(errorLine(wrapper).text()).toBe('服务器内部错误，请稍后重试。')
   })
+  it('reads the accounts again after a failed read, when shown again and when the network returns', async () => {
+    const { wrapper, gateway, shown } = await mountView(
+      {
+        'GET /platform/accounts': sequence(
+          () => 'network-error',
+          () => 'network-error',
+          () => json(200, { accounts: [account('netease', { nickname: '云村夜航员' })] }),
+        ),
+      },
+      { keepAlive: true },
+    )
+    const reads = () => gateway.calls('GET /platform/accounts').length
+    expect(errorLine(wrapper).text()).toBe('平台账号状态读取失败。')
+    shown.value = false
+    await flushPromises()
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(reads()).toBe(1)
+    shown.value = true
+    await flushPromises()
+    expect(reads()).toBe(2)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(reads()).toBe(3)
+    expect(card(wrapper, 'netease').text()).toContain('已绑定 · 云村夜航员')
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(reads()).toBe(3)
+  })
 })
 
 describe('PlatformBindingsView NetEase QR login', () => {

@@ -118,6 +118,12 @@ describe('PlatformImportSheet loading', () => {
     expect(sheetText()).toContain('共 3 个歌单')
   })
 
+  it("shows its own text, never the browser's, when the gateway cannot be reached", async () => {
+    await mountSheet({ 'GET /platform/netease/import': () => 'network-error' })
+    expect(sheetText()).toContain('平台音乐库读取失败。')
+    expect(sheetText()).not.toContain('Failed to fetch')
+  })
+
   it.each([
     [{ skipped: true, playlists: [] }, ['部分歌单或歌曲暂时无法读取'], ['暂无可导入的歌单']],
     [{ playlists: [] }, ['暂无可导入的歌单'], ['部分歌单或歌曲暂时无法读取']],

@@ -98,6 +98,9 @@ export function usePlatformBindings() {
   // Screen steps that schedule checks stop doing so while the kept-alive screen is hidden.
   let active = true
   let accountsGeneration = 0
+  // A failed read is tried again when the screen is shown again or the network comes back, so that
+  // bound accounts never stay shown as unbound.
+  let accountsFailed = false
 
   const neteaseAccount = computed(() => accounts.value.find((item) => item.source === 'netease') ?? null)
   const qqAccount = computed(() => accounts.value.find((item) => item.source === 'qq') ?? null)
@@ -119,9 +122,15 @@ export function usePlatformBindings() {
     accountsLoading.value = true
     try {
       const answer = await listPlatformAccounts(token)
-      if (generation === accountsGeneration) accounts.value = answer
+      if (generation === accountsGeneration) {
+        accounts.value = answer
+        accountsFailed = false
+      }
     } catch (failure) {
-      if (generation === accountsGeneration) error.value = failureText(failure, '平台账号状态读取失败。')
+      if (generation === accountsGeneration) {
+        error.value = failureText(failure, '平台账号状态读取失败。')
+        accountsFailed = true
+      }
     } finally {
       if (generation === accountsGeneration) accountsLoading.value = false
     }
@@ -449,8 +458,11 @@ export function usePlatformBindings() {
   )
 
   /** The screen is left while it stays alive. */
+  window.addEventListener('online', retryFailedAccounts)
+
   function leave(): void {
     active = false
+    window.removeEventListener('online', retryFailedAccounts)
     importSource.value = null
     resetNetease()
     stopQqChecks()
@@ -458,10 +470,17 @@ export function usePlatformBindings() {
 
   function enter(): void {
     active = true
+    window.addEventListener('online', retryFailedAccounts)
+    retryFailedAccounts()
+  }
+
+  function retryFailedAccounts(): void {
+    if (active && accountsFailed && !accountsLoading.value) void loadAccounts()
   }
 
   function dispose(): void {
     active = false
+    window.removeEventListener('online', retryFailedAccounts)
     resetNetease()
     stopQqChecks()
     stopCooldown('netease')

@@ -11,6 +11,7 @@ import {
   readPlatformImport,
   refreshSiteQq,
   sendPlatformPhoneCode,
+  startNeteaseQrLogin,
   startQqQrLogin,
   submitPlatformImport,
   unbindPlatform,
@@ -59,14 +60,19 @@ describe('platformRequest', () => {
 describe('platform operations', () => {
   it('forms the query, method and body of each route', async () => {
     const gateway = installFakeGateway({
-      'GET /platform/qq/qr/start': () => json(200, { key: 'k', qrimg: 'data:,', loginType: 'wx' }),
+      'GET /platform/qq/qr/start': () =>
+        json(200, { key: 'k', qrimg: 'data:image/png;base64,AAAA', loginType: 'wx' }),
       'GET /platform/qq/qr/check': () => json(200, { status: 'scanned' }),
       'POST /platform/qq/phone/send-code': () => json(200, { status: 'sent', message: '已发送' }),
       'POST /platform/netease/phone/login': () => json(200, { ok: true }),
       'DELETE /platform/qq': () => json(200, { ok: true }),
       'POST /platform/netease/import': () => json(200, { imported: { playlists: 2, favorites: 5 } }),
     })
-    expect(await startQqQrLogin('t', 'wx')).toEqual({ key: 'k', qrimg: 'data:,', loginType: 'wx' })
+    expect(await startQqQrLogin('t', 'wx')).toEqual({
+      key: 'k',
+      qrimg: 'data:image/png;base64,AAAA',
+      loginType: 'wx',
+    })
     expect(await checkQqQrLogin('t', 'a b&c')).toEqual({ status: 'scanned' })
     expect(await sendPlatformPhoneCode('t', 'qq', '13800001111')).toEqual({
       status: 'sent',
@@ -132,6 +138,14 @@ describe('platform operations', () => {
         status: 'rejected',
         message: '已在手机上拒绝本次登录，请重新扫码。',
       })
+    },
+  )
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)'])(
+    'gives no QR picture for the address %s',
+    async (qrimg) => {
+      installFakeGateway({ 'GET /platform/netease/qr/start': () => json(200, { key: 'k', qrimg }) })
+      expect(await startNeteaseQrLogin('t')).toEqual({ key: 'k', qrimg: '' })
     },
   )
 

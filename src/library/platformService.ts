@@ -1,3 +1,4 @@
+import { pictureAddress } from '@/app/pictureAddress'
 import { isRecord, type MusicSource, type Song } from '@/app/song'
 import { requestWithToken } from '@/services/gateway'
 import { gatewayBaseUrl } from '@/services/gatewayBase'
@@ -200,7 +201,7 @@ function profileOf(value: unknown): PlatformProfile | null {
 
 function ticketOf(body: unknown): QrTicket {
   const value = isRecord(body) ? body : {}
-  const ticket: QrTicket = { key: text(value.key), qrimg: text(value.qrimg) }
+  const ticket: QrTicket = { key: text(value.key), qrimg: pictureAddress(text(value.qrimg)) }
   if (typeof value.loginType === 'string') ticket.loginType = value.loginType
   return ticket
 }

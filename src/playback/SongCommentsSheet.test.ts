@@ -244,6 +244,22 @@ describe('SongCommentsSheet', () => {
     expect(service.fetchFloorReplies).toHaveBeenCalledTimes(1)
   })
 
+  it('shows a floor that failed to load as empty, and asks again when it is opened again', async () => {
+    service.fetchCommentPage.mockResolvedValue({ ...page([]), comments: [comment('1', { replyCount: 3 })] })
+    service.fetchFloorReplies
+      .mockRejectedValueOnce(new Error('楼层回复暂时无法加载。'))
+      .mockResolvedValueOnce({ total: 1, hasMore: false, comments: [comment('r', { content: '楼中楼' })] })
+    mountSheet()
+    await vi.waitFor(() => expect(button('查看 3 条回复')).toBeDefined())
+    button('查看 3 条回复')?.click()
+    await vi.waitFor(() => expect(text()).toContain('暂无更多楼层回复'))
+    button('收起回复')?.click()
+    await nextTick()
+    button('查看 3 条回复')?.click()
+    await vi.waitFor(() => expect(text()).toContain('听众r：楼中楼'))
+    expect(service.fetchFloorReplies).toHaveBeenCalledTimes(2)
+  })
+
   it('offers no floors for a QQ song', async () => {
     service.fetchCommentPage.mockResolvedValue({ ...page([]), comments: [comment('1', { replyCount: 3 })] })
     mountSheet({ song: kitSong(1, { id: 'qq:abc', source: 'qq' }) })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { trustProxySetting } from '../config'
 import { startTestServer, type TestServer } from './testServer'
@@ -84,6 +85,39 @@ describe('sign-in limits behind a proxy', () => {
     for (let attempt = 0; attempt < 9; attempt += 1) {
       expect((await login(gateway, '203.0.113.7', 'a wrong guess')).status).toBe(401)
     }
+  })
+})
+
+/** A sign-in sent from one of the loopback addresses, as a client of its own with no proxy between. */
+function loginFrom(gateway: TestServer, localAddress: string, password: string): Promise<number> {
+  const body = JSON.stringify({ email: OWNER, password })
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${gateway.base}/auth/login`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume()
+        response.on('end', () => resolve(response.statusCode ?? 0))
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
+}
+
+describe('sign-in limits without a proxy', () => {
+  it('locks the guessing address out of the account and lets the owner in from another', async () => {
+    server = await startTestServer()
+    await server.register(OWNER, RIGHT)
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect(await loginFrom(server, '127.0.0.2', 'a wrong guess')).toBe(401)
+    }
+    expect(await loginFrom(server, '127.0.0.2', RIGHT)).toBe(429)
+    expect(await loginFrom(server, '127.0.0.3', RIGHT)).toBe(200)
   })
 })
 

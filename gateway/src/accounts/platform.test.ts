@@ -165,6 +165,55 @@ describe('phone login', () => {
     expect(second.body.status).toBe('sent')
   })
 
+  it('answers a flood of code sends to one number with 429: one a minute, five an hour', async () => {
+    const send = () =>
+      server.call('POST', '/platform/netease/phone/send-code', { token, body: { phone: '13800138002' } })
+    expect((await send()).status).toBe(200)
+    const soon = await send()
+    expect(soon.status).toBe(429)
+    expect(Number(soon.headers.get('retry-after'))).toBe(60)
+    for (let index = 0; index < 4; index += 1) {
+      server.clock.now += 61 * 1000
+      expect((await send()).status).toBe(200)
+    }
+    server.clock.now += 61 * 1000
+    const sixth = await send()
+    expect(sixth.status).toBe(429)
+    expect(Number(sixth.headers.get('retry-after'))).toBeGreaterThan(60)
+  })
+
+  it('answers 429 to one network address that has codes sent to many numbers, mailed ones included', async () => {
+    // The listener's registration mailed the first code of the hour.
+    for (let index = 1; index < 10; index += 1) {
+      expect(
+        (await server.call('POST', '/auth/send-code', { body: { email: `n${index}@example.com` } })).status,
+      ).toBe(200)
+    }
+    for (let index = 10; index < 20; index += 1) {
+      const phone = `138001380${String(index).padStart(2, '1')}`
+      const answer = await server.call('POST', '/platform/qq/phone/send-code', { token, body: { phone } })
+      expect(answer.status).toBe(200)
+    }
+    const blocked = await server.call('POST', '/platform/qq/phone/send-code', {
+      token,
+      body: { phone: '13800138099' },
+    })
+    expect(blocked.status).toBe(429)
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
+  })
+
+  it('ends a phone code after five wrong tries', async () => {
+    const phone = '13800138003'
+    await server.call('POST', '/platform/netease/phone/send-code', { token, body: { phone } })
+    const code = server.lastCode(`sms:+86${phone}`)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const login = (guess: string) =>
+      server.call('POST', '/platform/netease/phone/login', { token, body: { phone, code: guess } })
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await login(wrong)).status).toBe(400)
+    expect((await login(code)).status).toBe(400)
+    expect((await server.call('GET', '/platform/accounts', { token })).body.accounts).toEqual([])
+  })
+
   it.each(['12345', '1380013800012345', '138-0013-80x'])('refuses the phone number %s', async (phone) => {
     const answer = await server.call('POST', '/platform/netease/phone/send-code', { token, body: { phone } })
     expect(answer.status).toBe(400)

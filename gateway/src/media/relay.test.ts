@@ -188,6 +188,14 @@ describe('relayImage', () => {
 
   it.each([
     'http://127.0.0.1/x.jpg',
+    'http://127.1/x.jpg',
+    'http://2130706433/x.jpg',
+    'http://0x7f000001/x.jpg',
+    'http://[::1]/x.jpg',
+    'http://[::ffff:127.0.0.1]/x.jpg',
+    'http://169.254.169.254/latest/meta-data/',
+    'http://localhost/x.jpg',
+    '//127.0.0.1/x.jpg',
     'https://evil.example/x.jpg',
     'https://p1.music.126.net/x.jpg',
     'http://gateway.local/api/art/album/1.svg',

@@ -385,6 +385,9 @@ describe('image relay', () => {
 
   it.each([
     'http://127.0.0.1/x.png',
+    'http://127.1/x.png',
+    'http://0x7f000001/x.png',
+    'http://[::ffff:127.0.0.1]/x.png',
     'http://169.254.169.254/latest/meta-data/',
     'http://[::1]/x.png',
     'http://2130706433/x.png',
