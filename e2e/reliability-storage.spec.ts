@@ -351,8 +351,7 @@ test('Cache Storage refused: keeping a song says it failed, the offline songs sh
   await expect(page.getByText('离线缓存失败，请稍后重试')).toBeVisible()
   await expect(menu.getByRole('button', { name: '离线缓存本首' })).toBeEnabled()
   await page.keyboard.press('Escape')
-  // A song row is named by its visible texts, the title first.
-  await page.getByRole('button', { name: new RegExp(`^${FAVOURITE.name}，`) }).click()
+  await page.getByRole('button', { name: `播放 ${FAVOURITE.name}`, exact: true }).click()
   await expect.poll(() => mediaTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3)
   await startAt(page)
   await openFromMine(page, '权限与后台播放')
