@@ -47,11 +47,28 @@ export async function registerAccount(
   return body.token ?? ''
 }
 
-/** Signs in to `email` when it has an account, else registers it; gives the token. */
+/**
+ * Signs in to `email` when it has an account, else registers it; gives the token. Journeys in other
+ * workers may be registering the same address (the administrators): while its code is refused as
+ * sent too recently, the other registration is waited for and signed in to.
+ */
 export async function accountToken(request: APIRequestContext, email: string): Promise<string> {
-  const login = await request.post('/api/auth/login', { data: { email, password: PASSWORD } })
-  if (login.ok()) return ((await login.json()) as { token: string }).token
-  return registerAccount(request, email)
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    const login = await request.post('/api/auth/login', { data: { email, password: PASSWORD } })
+    if (login.ok()) return ((await login.json()) as { token: string }).token
+    const send = await request.post('/api/auth/send-code', { data: { email } })
+    if (send.status() !== 429) {
+      expect(send.ok()).toBe(true)
+      const code = await waitForCode(email)
+      const answer = await request.post('/api/auth/register', {
+        data: { email, password: PASSWORD, verificationCode: code },
+      })
+      expect(answer.ok()).toBe(true)
+      return ((await answer.json()) as { token: string }).token
+    }
+    await new Promise((done) => setTimeout(done, 1500))
+  }
+  throw new Error(`${email} could be neither signed in to nor registered`)
 }
 
 /** The page starts signed in with `token` (until a journey marks the tab as signed out). */
