@@ -27,6 +27,22 @@ const PAGE_HELPERS = `{
     }
     requestAnimationFrame(loop)
   }
+  // The moment the row came to rest, stamped by the page's own change rather than by polling, which
+  // would add the bench's work to every frame and count rest frames as motion.
+  window.benchRestAt = null
+  window.benchWatchRest = () => {
+    window.benchRestAt = null
+    const flow = document.querySelector('.cover-flow')
+    const atRest = () =>
+      document.querySelector('.cover-flow--moving') === null &&
+      /长按查看歌词/.test(document.querySelector('.book[aria-current="true"]')?.getAttribute('aria-label') ?? '')
+    const observer = new MutationObserver(() => {
+      if (!atRest()) return
+      window.benchRestAt = performance.now()
+      observer.disconnect()
+    })
+    observer.observe(flow, { subtree: true, attributes: true, attributeFilter: ['class', 'aria-label'] })
+  }
   window.benchReleases = []
   document.addEventListener('touchend', () => window.benchReleases.push(performance.now()), true)
   window.benchPlays = []
@@ -90,7 +106,7 @@ async function atRest(page: Page): Promise<void> {
         document.querySelector('.book[aria-current="true"]')?.getAttribute('aria-label') ?? '',
       ),
     undefined,
-    { timeout: 20_000 },
+    { timeout: 20_000, polling: 100 },
   )
 }
 
@@ -166,12 +182,15 @@ export async function benchCoverFlow(browser: Browser, base: string): Promise<Co
       await touch(cdp, 'touchMove', from + ((to - from) * step) / 5, y)
       await page.waitForTimeout(16)
     }
+    await page.evaluate('window.benchWatchRest()')
     await touch(cdp, 'touchEnd', to, y)
     await atRest(page)
     const frames = (await page.evaluate('window.benchRecording = false, window.benchFrames')) as number[]
     const released = (await page.evaluate('window.benchReleases.at(-1)')) as number
+    const restAt = ((await page.evaluate('window.benchRestAt')) as number | null) ?? Infinity
     for (let index = 1; index < frames.length; index += 1) {
       const at = frames[index] ?? 0
+      if (at > restAt) break
       ;(at <= released ? dragging : moving).push(at - (frames[index - 1] ?? 0))
     }
     travelled.push(
@@ -312,8 +331,11 @@ if (isMainModule(import.meta.url)) {
   await withAppServer(port, async (base) => {
     const browser = await chromium.launch({ executablePath: requireChromium() })
     printCoverFlow(await benchCoverFlow(browser, base))
-    printQueue(await benchQueue(browser, base, 1))
-    printQueue(await benchQueue(browser, base, 4))
+    // BENCH_ONLY=flow leaves out the queue sheet, for repeated runs of the cover flow alone.
+    if (process.env.BENCH_ONLY !== 'flow') {
+      printQueue(await benchQueue(browser, base, 1))
+      printQueue(await benchQueue(browser, base, 4))
+    }
     await browser.close()
   })
 }

@@ -37,8 +37,8 @@ describe('firstRouteFiles', () => {
 
 describe('overBudget', () => {
   it.each([
-    [80_000, 20_000, []],
-    [80_001, 20_000, ['JavaScript']],
+    [72_500, 20_000, []],
+    [72_501, 20_000, ['JavaScript']],
     [50_000, 20_001, ['CSS']],
     [200_000, 30_000, ['JavaScript', 'CSS']],
   ])('%d B JS and %d B CSS → %j', (js, css, over) => {

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildFloorApp } from './floorApp.ts'
 
-export const JS_BUDGET_KB = 80
+export const JS_BUDGET_KB = 72.5
 export const CSS_BUDGET_KB = 20
 
 export interface ManifestChunk {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { createMemoryHistory, createRouter, useRoute, type Router } from 'vue-router'
 import { useUiStore } from '@/app/uiStore'
@@ -178,6 +178,10 @@ describe('App', () => {
   })
 
   describe('notice', () => {
+    // The root view fetches the notice's code with the first notice; load it once so each case waits
+    // for the import alone.
+    beforeAll(() => import('@/app/AppToast.vue'))
+
     it.each<[string, 'default' | 'player-mode' | 'favorite', string | null]>([
       ['已清空播放列表', 'default', 'lucide-check-icon'],
       ['随机播放', 'player-mode', 'lucide-shuffle-icon'],
@@ -188,7 +192,8 @@ describe('App', () => {
     ])('"%s" (%s) shows icon %s', async (text, variant, icon) => {
       const wrapper = await mountApp()
       useUiStore().notify(text, { variant })
-      await nextTick()
+      // The notice's component comes with the first notice.
+      await flushPromises()
       const notice = wrapper.get('[role="status"]')
       expect(notice.text()).toBe(text)
       const svg = notice.find('svg')
@@ -200,7 +205,7 @@ describe('App', () => {
       const wrapper = await mountApp()
       const ui = useUiStore()
       ui.notify('你喜欢的第3首音乐', { variant: 'favorite', action: 'favorites' })
-      await nextTick()
+      await flushPromises()
       const link = wrapper.get('[role="status"] a')
       expect(link.text()).toContain('你喜欢的第3首音乐')
       expect(link.text()).toContain('去看看')
@@ -257,7 +262,7 @@ describe('App', () => {
       player.error = error
       player.isLoading = loading
       const wrapper = await mountApp()
-      const banner = wrapper.get('[role="alert"]')
+      const banner = await vi.waitFor(() => wrapper.get('[role="alert"]'))
       expect(banner.text()).toContain(error)
       const button = banner.find('.app-banner__retry')
       expect(button.exists()).toBe(retry)
@@ -274,6 +279,7 @@ describe('App', () => {
       player.error = '暂时不可用，请稍后重试。'
       const wrapper = await mountApp('/')
       const banner = () => wrapper.get('[role="alert"]')
+      await vi.waitFor(banner)
       expect(banner().classes()).not.toContain('app-banner--top')
       // Above the mini player (72) and the navigation (56).
       expect(banner().attributes('style')).toContain('--app-dock-space: 128px')
@@ -287,7 +293,8 @@ describe('App', () => {
       const wrapper = await mountApp()
       const library = useUserMusicStore()
       library.storageWarning = true
-      await nextTick()
+      // The banner is fetched with the first message.
+      await vi.waitFor(() => wrapper.get('[role="alert"]'))
       expect(wrapper.get('[role="alert"]').text()).toContain(
         '浏览器未允许保存数据，本次收藏仅在当前会话保留。',
       )
@@ -363,6 +370,9 @@ describe('App', () => {
     const player = useFakePlayerStore()
     player.setQueue([testSong('1')])
     const wrapper = await mountApp()
+    // The shortcuts come just after the first paint.
+    await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+    await vi.dynamicImportSettled()
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
     expect(player.spies.togglePlay).toHaveBeenCalledTimes(1)
     wrapper.unmount()

@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createApp, defineComponent, h } from 'vue'
 import { createWebHistory, type Router } from 'vue-router'
 import { createAppRouter } from './router'
 import type { Song } from './song'
 import { useUiStore } from './uiStore'
-import {
-  goBack,
-  installSwipeBack,
-  listenForNativeBack,
-  listenForSwipeBack,
-  NATIVE_BACK_EVENT,
-  SWIPE_BACK_DISTANCE,
-  SWIPE_BACK_EDGE,
-} from './navigation'
+import { goBack, NATIVE_BACK_EVENT, SWIPE_BACK_DISTANCE, SWIPE_BACK_EDGE } from './navigation'
+import { listenForNativeBack, listenForSwipeBack, startBackGestures } from './swipeBack'
 
 const nativeShell = vi.hoisted(() => ({ value: false }))
 vi.mock('@/playback/nativeBridge', () => ({ isNativeShell: () => nativeShell.value }))
@@ -239,21 +231,13 @@ describe('native back', () => {
   })
 })
 
-describe('installSwipeBack', () => {
+describe('startBackGestures', () => {
   async function mountWithSwipeBack(): Promise<{ r: Router; unmount: () => void }> {
     const r = await openAt('/')
     await r.push('/search')
-    const Root = defineComponent({
-      setup() {
-        installSwipeBack()
-        return () => h('div')
-      },
-    })
-    const pinia = createPinia()
-    setActivePinia(pinia)
-    const app = createApp(Root).use(pinia).use(r)
-    app.mount(document.createElement('div'))
-    return { r, unmount: () => app.unmount() }
+    setActivePinia(createPinia())
+    const stop = startBackGestures(r)
+    return { r, unmount: stop }
   }
 
   it('closes the menu on an edge swipe while mounted, and stops when unmounted', async () => {

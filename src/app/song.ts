@@ -3,6 +3,9 @@ export type MusicSource = 'netease' | 'qq'
 
 export const MUSIC_SOURCES: readonly MusicSource[] = ['netease', 'qq']
 
+/** The catalogue every session starts in. */
+export const STARTING_SOURCE: MusicSource = 'netease'
+
 export interface SongArtist {
   /** Catalogue id of the artist; may be empty when the catalogue gives none. */
   id: string

@@ -44,7 +44,8 @@ describe('startApp', () => {
     expect(router.currentRoute.value.name).toBe('home')
     expect(document.querySelector('[aria-label="正在打开Quavio"]')).toBeNull()
     expect(document.querySelector('#app h1')?.textContent).toBe('发现音乐')
-    expect(deleteDatabase).toHaveBeenCalledWith('brontavel-memories')
+    // The clean-up runs just after the first paint.
+    await vi.waitFor(() => expect(deleteDatabase).toHaveBeenCalledWith('brontavel-memories'))
     expect(localStorage.getItem('zuplet:migration:remove-memories-v1')).toBe('done')
     app.unmount()
     router.options.history.destroy()

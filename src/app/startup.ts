@@ -4,7 +4,6 @@ import App from '@/App.vue'
 import { markContentReady } from '@/playback/nativeBridge'
 import { afterNextPaint } from './afterPaint'
 import { applyStoredAppearance } from './appearance'
-import { removeOutdatedMemories } from './migration'
 import { createAppRouter } from './router'
 
 function nextFrame(): Promise<void> {
@@ -39,13 +38,24 @@ export function installKeyboardInsetLater(): void {
     })
 }
 
+/** The clean-up of an older version's data changes nothing on the first screen: it runs after it. */
+export function removeOutdatedMemoriesLater(): void {
+  afterNextPaint(() => {
+    import('./migration')
+      .then(({ removeOutdatedMemories }) => removeOutdatedMemories())
+      .catch(() => {
+        // The next start tries again.
+      })
+  })
+}
+
 export function startApp(mountPoint: string | Element = '#app') {
   const router = createAppRouter()
   applyStoredAppearance()
-  removeOutdatedMemories()
   const app = createApp(App).use(createPinia()).use(router)
   app.mount(mountPoint)
   installKeyboardInsetLater()
+  removeOutdatedMemoriesLater()
   void signalContentReady(router.isReady())
   return { app, router }
 }

@@ -7,6 +7,7 @@ import {
   isCaptionShown,
   isExpanded,
   isInteractive,
+  isOffStage,
   nextWindowCentre,
   openAfterWheel,
   openDuringDrag,
@@ -24,6 +25,9 @@ import {
   windowIndices,
   type FlowFlags,
   type FlowMotion,
+  BOOK_DEPTH,
+  PERSPECTIVE,
+  type CoverPlacement,
 } from './coverFlowPhysics'
 
 const SIZE = 200
@@ -414,5 +418,46 @@ describe('spine ink', () => {
     const result = spineInk(rgb)
     expect(result.color).toBe(ink)
     expect(result.shadow === 'none').toBe(ink === '#1a171c')
+  })
+})
+
+describe('books outside the stage', () => {
+  const SIZE = coverSizeFor(380, 420)
+
+  /** The book box's eight corners as the stage's perspective draws them, in px from the centre. */
+  function projectedCorners(placement: CoverPlacement, size: number): number[] {
+    const radians = (placement.angle * Math.PI) / 180
+    const distance = PERSPECTIVE * size
+    const corners: number[] = []
+    for (const lx of [-size / 2, size / 2])
+      for (const lz of [(-BOOK_DEPTH * size) / 2, (BOOK_DEPTH * size) / 2]) {
+        const x = placement.x + placement.scale * (lx * Math.cos(radians) + lz * Math.sin(radians))
+        const z = placement.z + placement.scale * (-lx * Math.sin(radians) + lz * Math.cos(radians))
+        corners.push((x * distance) / (distance - z))
+      }
+    return corners
+  }
+
+  it.each([
+    ['the open focus', 0, 1, 380, false],
+    ['three along, closed', 3, 0, 380, false],
+    ['four along, closed', 4, 0, 380, false],
+    ['five along, closed', 5, 0, 380, true],
+    ['six back, closed', -6, 0, 380, true],
+    ['six along on a wide stage', 6, 0, 1200, false],
+  ])('%s: off the stage %s', (_, offset, open, width, expected) => {
+    expect(isOffStage(placeCover(offset, open, SIZE), SIZE, width)).toBe(expected)
+  })
+
+  it('never calls a book off the stage while any corner of it can be seen', () => {
+    let off = 0
+    for (let offset = -6; offset <= 6; offset += 0.125)
+      for (const open of [0, 0.3, 0.7, 1, 1.02]) {
+        const placement = placeCover(offset, open, SIZE)
+        if (!isOffStage(placement, SIZE, 380)) continue
+        off += 1
+        for (const x of projectedCorners(placement, SIZE)) expect(Math.abs(x)).toBeGreaterThan(190)
+      }
+    expect(off).toBeGreaterThan(0)
   })
 })

@@ -124,6 +124,32 @@ export function placeCover(offset: number, open: number, size: number): CoverPla
   }
 }
 
+/** The stage's perspective distance and a book's depth (its spine), as shares of the cover size. */
+export const PERSPECTIVE = 4.2
+export const BOOK_DEPTH = 0.3
+/** Room left around a book for its shadow when judging whether it can be seen. */
+const OFF_STAGE_MARGIN = 24
+
+/**
+ * Whether a book standing at this placement lies wholly outside a stage of this width, as the stage's
+ * perspective shows it: every point of its box (the cover size wide, the book depth deep, turned and
+ * scaled) projects beyond the stage's half width, with room for its shadow.
+ */
+export function isOffStage(placement: CoverPlacement, size: number, stageWidth: number): boolean {
+  const radians = (placement.angle * Math.PI) / 180
+  const cos = Math.abs(Math.cos(radians))
+  const sin = Math.abs(Math.sin(radians))
+  const depth = BOOK_DEPTH * size
+  const halfX = ((size * cos + depth * sin) / 2) * placement.scale
+  const halfZ = ((size * sin + depth * cos) / 2) * placement.scale
+  const inner = Math.abs(placement.x) - halfX
+  if (inner <= 0) return false
+  // The farthest point of the box is drawn smallest: if even it falls outside, all of the box does.
+  const distance = PERSPECTIVE * size
+  const farthest = placement.z - halfZ
+  return (inner * distance) / (distance - farthest) > stageWidth / 2 + OFF_STAGE_MARGIN
+}
+
 /**
  * The stacking of the drawn covers as small ranks: the order of 40 − round(5 n), equal ones in
  * index order (as the page would stack them). Ranks change only when that order changes, so a

@@ -2,7 +2,9 @@
  * Bookkeeping shared by every open sheet: the page behind is made unreachable while at least one is
  * open, and only the topmost sheet answers keys.
  */
-import { ref } from 'vue'
+import { openSheetCount as openCount } from './openSheets'
+
+export { hasOpenSheet } from './openSheets'
 
 interface OpenSheet {
   id: symbol
@@ -11,8 +13,6 @@ interface OpenSheet {
 }
 
 const openSheets: OpenSheet[] = []
-// Mirrors openSheets.length for views that draw around open sheets.
-const openCount = ref(0)
 let titleCount = 0
 
 /** A heading id unique on the page (sheets of any app instance share the document). */
@@ -78,11 +78,6 @@ export function mayReturnFocus(target: HTMLElement | null): target is HTMLElemen
   if (!target?.isConnected) return false
   const host = target.closest(`[${SHEET_PANEL_ATTRIBUTE}]`)
   return host === null || openSheets.some((sheet) => sheet.panel() === host)
-}
-
-/** Whether any sheet is open; reactive. */
-export function hasOpenSheet(): boolean {
-  return openCount.value > 0
 }
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]'

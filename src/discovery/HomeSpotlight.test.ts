@@ -3,12 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { testSong, useFakePlayerStore } from '@/collections/testing/fakePlayerStore'
-import { getSpotlight, type Spotlight, type SpotlightKind } from '@/services/feedService'
+import { getSpotlight, type Spotlight, type SpotlightKind } from '@/services/spotlightFeed'
 import HomeSpotlight from './HomeSpotlight.vue'
 import { spotlightKey } from './spotlight'
 
 vi.mock('@/playback/playerStore', () => ({ usePlayerStore: useFakePlayerStore }))
-vi.mock('@/services/feedService', () => ({ getSpotlight: vi.fn() }))
+vi.mock('@/services/spotlightFeed', () => ({ getSpotlight: vi.fn() }))
 
 const spotlightMock = vi.mocked(getSpotlight)
 const Blank = { template: '<div />' }

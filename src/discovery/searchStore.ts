@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef } from 'vue'
-import type { MusicSource, Song } from '@/app/song'
+import { STARTING_SOURCE, type MusicSource, type Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
 import { abortInFlightSearches } from '@/services/gateway'
 import type { PlaylistPage, PlaylistSummary, SongPage } from '@/services/normalize'
@@ -75,7 +75,7 @@ export const useSearchStore = defineStore('search', () => {
   /** The trimmed keyword of the last song search. */
   const submittedKeyword = ref('')
   /** The catalogue searched; home shows the same one. */
-  const source = ref<MusicSource>('netease')
+  const source = ref<MusicSource>(STARTING_SOURCE)
 
   const allSongs = shallowRef<Song[]>([])
   /** Song results the user may see. */

@@ -1,6 +1,6 @@
 import { isRecord, type MusicSource } from '@/app/song'
 import { readStored, writeStored } from '@/app/storage'
-import type { Spotlight, SpotlightKind } from '@/services/feedService'
+import type { Spotlight, SpotlightKind } from '@/services/spotlightFeed'
 import { DEFAULT_COVER } from '@/app/staticFiles'
 
 export const SPOTLIGHT_KEEP_MS = 259_200_000

@@ -3,16 +3,14 @@ import { computed, ref, shallowRef } from 'vue'
 import { isOffline } from '@/services/gateway'
 import {
   AccountServiceError,
-  fetchCurrentUser,
-  loginAccount,
-  logoutAccount,
   readStoredToken,
-  registerAccount,
   removeStoredToken,
-  sendVerificationCode,
   storeToken,
   type AccountUser,
-} from './accountService'
+} from './accountSession'
+
+/** The account service's requests, fetched with the first one. */
+const accountService = () => import('./accountService')
 
 function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback
@@ -54,7 +52,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (isOffline()) return
     loading.value = true
     try {
-      const answer = await fetchCurrentUser(checked)
+      const answer = await (await accountService()).fetchCurrentUser(checked)
       if (token.value !== checked || !answer.user) return
       user.value = answer.user
       initialized.value = true
@@ -90,7 +88,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   function signIn(email: string, password: string): Promise<void> {
     return openSession(
-      () => loginAccount(email, password),
+      async () => (await accountService()).loginAccount(email, password),
       '登录响应无效，请稍后重试。',
       '登录失败，请稍后重试。',
     )
@@ -98,7 +96,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   function signUp(email: string, password: string, verificationCode: string): Promise<void> {
     return openSession(
-      () => registerAccount(email, password, verificationCode),
+      async () => (await accountService()).registerAccount(email, password, verificationCode),
       '注册响应无效，请稍后重试。',
       '注册失败，请稍后重试。',
     )
@@ -108,7 +106,7 @@ export const useAuthStore = defineStore('auth', () => {
     loading.value = true
     error.value = ''
     try {
-      return await sendVerificationCode(email)
+      return await (await accountService()).sendVerificationCode(email)
     } catch (failure) {
       error.value = messageOf(failure, '验证码发送失败，请稍后重试。')
       throw failure
@@ -122,7 +120,7 @@ export const useAuthStore = defineStore('auth', () => {
     clearSession()
     if (!previous) return
     try {
-      await logoutAccount(previous)
+      await (await accountService()).logoutAccount(previous)
     } catch {
       // The local sign-in is gone whether or not the gateway was reached.
     }

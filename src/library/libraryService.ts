@@ -1,6 +1,6 @@
 import { isRecord, type MusicSource } from '@/app/song'
 import { requestWithToken } from '@/services/gateway'
-import { platformSongId } from '@/services/normalize'
+import { platformSongId } from '@/services/gatewaySong'
 import { AccountServiceError, requestAccountService } from './accountService'
 import type { LibraryRecord } from './libraryRecord'
 

@@ -1,6 +1,10 @@
 import { vi } from 'vitest'
 import type { Song } from '@/app/song'
 export { refusingStorage } from '@/app/testing/refusingStorage'
+// The stores fetch the account and cloud library services on first use; loaded here, a test's fake
+// timers and flushed promises need not wait for the module loader.
+import './accountService'
+import './libraryCloud'
 
 /** One request seen by the fake gateway. */
 export interface SeenRequest {

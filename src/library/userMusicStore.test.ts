@@ -453,6 +453,7 @@ describe('cloud reconciliation', () => {
     signIn(auth)
     const first = music.refreshCloudLibrary()
     void music.refreshCloudLibrary()
+    await vi.advanceTimersByTimeAsync(0)
     expect(fake.calls('GET /library')).toHaveLength(1)
     auth.token = ''
     auth.user = null

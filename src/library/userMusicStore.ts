@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, shallowRef, toRaw, watch, type ShallowRef } from 'vue'
 import { isMusicSource, isStoredSong, type MusicSource, type Song } from '@/app/song'
 import { useSongAvailabilityStore } from '@/app/songAvailability'
-import { accountUserId } from './accountService'
+import { accountUserId } from './accountSession'
 import { useAuthStore } from './authStore'
 import {
   emptyLibraryRecord,
@@ -18,14 +18,7 @@ import {
   type LibraryPlaylist,
   type LibraryRecord,
 } from './libraryRecord'
-import {
-  fetchLibrary,
-  libraryConflict,
-  syncArtistFollow,
-  syncFavorite,
-  uploadLibrary,
-  type CloudLibrary,
-} from './libraryService'
+import type { CloudLibrary } from './libraryService'
 import {
   isLyricOffsetList,
   lyricOffsetOf,
@@ -33,8 +26,7 @@ import {
   withLyricOffset,
   type LyricOffset,
 } from './lyricOffsets'
-import { keepDeviceLibrary, restoreLibraryVersion, type RestoredVersion } from './libraryRestoreService'
-import { deviceLabel } from './deviceLabel'
+import type { RestoredVersion } from './libraryRestoreService'
 import { readStored, readStoredText, removeStored, writeStored, writeStoredText } from '@/app/storage'
 
 export const LIBRARY_KEYS = {
@@ -46,6 +38,13 @@ export const LIBRARY_KEYS = {
   lyricOffsets: 'zuplet:v1:lyricOffsets',
   owner: 'zuplet:v1:library-owner',
 } as const
+
+/** The cloud library's services, fetched the first time a signed-in device needs them. */
+const libraryCloud = () => import('./libraryCloud')
+
+function followOnCloud(source: MusicSource, id: string, followed: boolean, token: string): void {
+  void libraryCloud().then((cloud) => cloud.syncArtistFollow(source, id, followed, token))
+}
 
 export const UPLOAD_DELAY_MS = 700
 export const RESTORE_SIGNED_OUT = '请先登录后再恢复曲库。'
@@ -227,11 +226,13 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     const stillCurrent = (): boolean => auth.token === token && currentUserId() === userId
     for (let attempt = 1; ; attempt += 1) {
       try {
+        const { deviceLabel, uploadLibrary } = await libraryCloud()
         const answer = await uploadLibrary(token, buildRecord(), cloudVersions.get(token), deviceLabel())
         rememberVersion(token, answer.version)
         return
       } catch (failure) {
         // Another device uploaded since this one reconciled: merge with what it left and try again.
+        const { fetchLibrary, libraryConflict } = await libraryCloud()
         const conflict = libraryConflict(failure)
         if (!conflict || attempt >= UPLOAD_ATTEMPTS) throw failure
         const current: CloudLibrary = conflict.version === undefined ? await fetchLibrary(token) : conflict
@@ -251,7 +252,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     const ownerMatches = owner === '' || owner === userId
     let answer: CloudLibrary
     try {
-      answer = await fetchLibrary(token)
+      answer = await (await libraryCloud()).fetchLibrary(token)
     } catch {
       return
     }
@@ -261,7 +262,10 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     // Another account's lists are about to be replaced: keep them in this account's history first,
     // so that no sign-in costs a library; when that cannot be done now, keep the lists until later.
     if (!ownerMatches && !isEmptyLibrary(local)) {
-      if (!(await keepDeviceLibrary(token, local))) return
+      const kept = await libraryCloud()
+        .then((cloud) => cloud.keepDeviceLibrary(token, local))
+        .catch(() => false)
+      if (!kept) return
       if (auth.token !== token || currentUserId() !== userId) return
     }
     let applied: LibraryRecord
@@ -298,7 +302,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     pendingUpload?.()
     const step = uploadChain.then(async () => {
       if (runningLoad?.token === token) await runningLoad.promise
-      const restored = await restoreLibraryVersion(token, versionId)
+      const restored = await (await libraryCloud()).restoreLibraryVersion(token, versionId)
       if (auth.token !== token || currentUserId() !== userId) throw new Error(RESTORE_SIGNED_OUT)
       setListsQuietly(restored.library)
       writeStoredText(LIBRARY_KEYS.owner, userId)
@@ -350,7 +354,7 @@ export const useUserMusicStore = defineStore('userMusic', () => {
       favorites.value = favorites.value.filter((item) => item.id !== song.id)
     }
     const token = signedInToken()
-    if (token) void syncFavorite(song.source, song.id, liked, token)
+    if (token) void libraryCloud().then((cloud) => cloud.syncFavorite(song.source, song.id, liked, token))
   }
 
   function toggleFavorite(song: Song): void {
@@ -375,18 +379,18 @@ export const useUserMusicStore = defineStore('userMusic', () => {
     const token = signedInToken()
     if (isFollowedArtist(artist.source, id)) {
       removeArtistKey(artistKey(artist.source, id))
-      if (token) void syncArtistFollow(artist.source, id, false, token)
+      if (token) followOnCloud(artist.source, id, false, token)
       return false
     }
     followedArtists.value = [newFollowedArtist(artist, Date.now()), ...followedArtists.value]
-    if (token) void syncArtistFollow(artist.source, id, true, token)
+    if (token) followOnCloud(artist.source, id, true, token)
     return true
   }
 
   function unfollowArtist(source: MusicSource, id: string): void {
     removeArtistKey(artistKey(source, id))
     const token = signedInToken()
-    if (token) void syncArtistFollow(source, id, false, token)
+    if (token) followOnCloud(source, id, false, token)
   }
 
   function importFollowedArtists(artists: readonly ArtistToFollow[]): number {

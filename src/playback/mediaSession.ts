@@ -17,30 +17,30 @@ function mediaSession(): MediaSession | null {
   return navigator.mediaSession
 }
 
-export function showSessionSong(song: Song): void {
-  const session = mediaSession()
-  if (!session || typeof MediaMetadata === 'undefined') return
-  try {
-    const artwork = sizedCoverUrl(song.cover, 320)
-    session.metadata = new MediaMetadata({
-      title: song.name,
-      artist: song.artist,
-      album: song.album,
-      artwork: artwork ? [{ src: artwork }] : [],
-    })
-  } catch {
-    // the browser refused the metadata; playback goes on
-  }
-}
+/**
+ * The lock screen's picture arrives a moment after the song: the browser fetches and decodes it on the
+ * page's own thread, which would cost frames while the new song's cover is still sliding in.
+ */
+export const SESSION_ARTWORK_DELAY_MS = 900
 
-export function clearSessionSong(): void {
+let artworkTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Shows a song on the lock screen, or nothing for null. Its picture follows after the delay (the
+ * second call, with `artwork`).
+ */
+export function showSessionSong(song: Song | null, artwork: MediaImage[] = []): void {
+  clearTimeout(artworkTimer)
   const session = mediaSession()
   if (!session) return
   try {
-    session.metadata = null
+    session.metadata =
+      song && new MediaMetadata({ title: song.name, artist: song.artist, album: song.album, artwork })
   } catch {
-    // ignored
+    // the browser refused the metadata (or has none); playback goes on
   }
+  const src = song && !artwork.length && sizedCoverUrl(song.cover, 320)
+  if (src) artworkTimer = setTimeout(() => showSessionSong(song, [{ src }]), SESSION_ARTWORK_DELAY_MS)
 }
 
 export function installSessionActions(handlers: MediaSessionHandlers): void {

@@ -8,7 +8,7 @@ import { getAudioOutput } from './audioOutput'
 import type { MediaAction, PlaybackCallbacks, PlayMode } from './audioOutputTypes'
 import { useLyricLine } from './lyricLine'
 import { totalOffset } from './lyricOffset'
-import { clearSessionSong, installSessionActions, showSessionSong } from './mediaSession'
+import { installSessionActions, showSessionSong } from './mediaSession'
 import { browserCache, cachedSongIds, getCachedSong, haptic, isNativeShell } from './nativeBridge'
 import { useNativeSync } from './nativeSync'
 import { usePlaybackInterruptions } from './playbackInterruptions'
@@ -454,7 +454,7 @@ export const usePlayerStore = defineStore('player', () => {
     recovery.dropReload()
     sourcePending = null
     playsFromDevice = false
-    clearSessionSong()
+    showSessionSong(null)
   }
 
   function markUnplayable(id: string, reason: string): void {

@@ -14,7 +14,7 @@ import {
 } from '@/app/appearance'
 import { readStored, writeStored } from '@/app/storage'
 import { clearServiceCaches } from '@/services/gateway'
-import { clearStoredHomeFeeds } from '@/services/useHomeFeed'
+import { clearStoredHomeFeeds } from '@/services/homeFeedKeys'
 import { GLOBAL_OFFSET_LIMIT, roundOffset } from './lyricOffset'
 
 export type { AudioQuality, FontScale, ResolvedTheme, StoredSettings, ThemeMode }

@@ -1,5 +1,4 @@
 import { isRecord, type MusicSource, type Song } from '@/app/song'
-import { DEFAULT_COVER } from '@/app/staticFiles'
 import {
   cachedRequest,
   gatewayQueryUrl,
@@ -7,7 +6,6 @@ import {
   recommendedPlaylistsCache,
   recommendedSongsCache,
   requestGatewayJson,
-  spotlightCache,
 } from './gateway'
 import {
   asRecord,
@@ -16,7 +14,6 @@ import {
   decodeEntities,
   fail,
   firstPresent,
-  normalizeGatewaySong,
   normalizeNeteaseSongs,
   normalizeQqSongs,
   numberOr,
@@ -25,23 +22,14 @@ import {
   type PlaylistSummary,
 } from './normalize'
 
+export { gatewaySongs, getSpotlight, type Spotlight, type SpotlightKind } from './spotlightFeed'
+
 export const RECOMMEND_REASON = '根据你喜欢的歌曲推荐'
 const DEFAULT_FEED_COUNT = 12
 
 export interface RecommendedSong {
   song: Song
   reason: string
-}
-
-export type SpotlightKind = 'daily' | 'radar'
-
-export interface Spotlight {
-  source: MusicSource
-  kind: SpotlightKind
-  title: string
-  subtitle: string
-  cover: string
-  songs: Song[]
 }
 
 /** Floors the count and holds it within 1..max; anything that is not a number gives the default. */
@@ -205,32 +193,5 @@ export function getRecommendedSongs(
     const data = asRecord(answer.data)
     if (!qqResultOk(answer) || !Array.isArray(data.list)) fail('QQ 音乐推荐歌曲返回数据异常。')
     return recommend(normalizeQqSongs(data.list, source))
-  })
-}
-
-/** Songs the gateway normalised itself: only objects with a text id are read. */
-export function gatewaySongs(value: unknown, source: MusicSource): Song[] {
-  return list(value)
-    .filter((item): item is Record<string, unknown> => isRecord(item) && typeof item.id === 'string')
-    .map((item) => normalizeGatewaySong(item, source))
-}
-
-export function getSpotlight(source: MusicSource, kind: SpotlightKind): Promise<Spotlight> {
-  return cachedRequest(spotlightCache, `${source}:${kind}`, async () => {
-    const url = gatewayQueryUrl('/music/spotlight', [
-      ['source', source],
-      ['kind', kind],
-    ])
-    const answer = asRecord(await requestGatewayJson(url, 14_000, '推荐歌单暂时不可用，请稍后重试。'))
-    const songs = gatewaySongs(answer.songs, source)
-    const cover = asString(answer.cover)
-    return {
-      source,
-      kind,
-      title: decodeEntities(asText(answer.title)) || (kind === 'radar' ? '雷达歌单' : '每日推荐'),
-      subtitle: decodeEntities(asText(answer.subtitle)),
-      cover: cover || songs[0]?.cover || DEFAULT_COVER,
-      songs,
-    }
   })
 }

@@ -13,8 +13,9 @@ import {
   type ShallowRef,
 } from 'vue'
 import { isRecord, type MusicSource } from '@/app/song'
-import { readStored, removeStoredWithPrefix, writeStored } from '@/app/storage'
+import { readStored, writeStored } from '@/app/storage'
 import type { RecommendedSong } from './feedService'
+import { HOME_KEY_PREFIX } from './homeFeedKeys'
 import type { PlaylistSummary } from './normalize'
 
 export type HomeFeedKind = 'playlists' | 'rankings' | 'songs'
@@ -23,7 +24,6 @@ export type HomeFeedItem<K extends HomeFeedKind> = K extends 'songs' ? Recommend
 export const HOME_FEED_KEEP_MS = 259_200_000
 export const HOME_FEED_STORED_ITEMS = 24
 export const HOME_REFRESH_EVENT = 'quavio:refresh-home'
-const HOME_KEY_PREFIX = 'zuplet:v1:home:'
 const DEFAULT_FEED_ERROR = '暂时无法加载，请重试。'
 
 export function homeFeedKey(kind: HomeFeedKind, source: MusicSource): string {
@@ -97,10 +97,7 @@ export function writeStoredHomeFeed<K extends HomeFeedKind>(
   })
 }
 
-/** Drops every stored home list (the feeds and the spotlight of both catalogues). */
-export function clearStoredHomeFeeds(): void {
-  removeStoredWithPrefix(HOME_KEY_PREFIX)
-}
+export { clearStoredHomeFeeds } from './homeFeedKeys'
 
 export interface UseHomeFeedReturn<K extends HomeFeedKind> {
   items: ShallowRef<HomeFeedItem<K>[]>
