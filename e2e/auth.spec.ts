@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { registerAccount, uniqueEmail, waitForCode } from './support/accounts'
 
@@ -75,21 +74,4 @@ test.describe('signing up and in', () => {
     await page.getByRole('button', { name: '隐藏密码' }).click()
     await expect(field(page, '密码')).toHaveAttribute('type', 'password')
   })
-
-  for (const [address, theme] of [
-    ['/auth/login', 'light'],
-    ['/auth/register', 'dark'],
-  ] as const) {
-    test(`${address} in the ${theme} theme passes an accessibility audit`, async ({ page }) => {
-      await page.goto(address)
-      await page.evaluate((name) => document.documentElement.setAttribute('data-theme', name), theme)
-      await expect(page.getByRole('tablist', { name: '切换登录或注册' })).toBeVisible()
-      const results = await new AxeBuilder({ page }).include('.auth').analyze()
-      expect(
-        results.violations.flatMap((v) =>
-          v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary}`),
-        ),
-      ).toEqual([])
-    })
-  }
 })

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { themedPage } from './support/a11y'
 import { accountHistory, registerAccount } from './support/accounts'
 import { drag } from './support/gestures'
 import { missedTapPoints } from './support/layout'
@@ -195,4 +196,67 @@ test('the smaller controls of the search screen answer taps across 44 px', async
   await page.getByRole('button', { name: '展开搜索历史' }).click()
   await expect(page.getByRole('button', { name: '收起搜索历史' })).toBeVisible()
   expect(await missedTapPoints(page, '.search-history .chip')).toEqual([])
+})
+
+test.describe('small looks on the narrow screen, dark', () => {
+  test('the chosen catalogue stands out from its track; spotlight and ranking texts break only between phrases', async ({
+    browser,
+  }) => {
+    const page = await themedPage(browser, 'dark')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
+
+    const lightness = await page.evaluate(() => {
+      const luminance = (element: Element | null): number => {
+        const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)/.exec(
+          element ? getComputedStyle(element).backgroundColor : '',
+        )
+        return match ? Number(match[1]) + Number(match[2]) + Number(match[3]) : -1
+      }
+      const chosen = document.querySelector('.source-selector__option--selected')
+      return { chosen: luminance(chosen), track: luminance(chosen?.parentElement ?? null) }
+    })
+    expect(lightness.chosen).toBeGreaterThan(lightness.track)
+
+    /** The characters after which the text of the element breaks onto a new line. */
+    const breaksAfter = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const breaks: string[] = []
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+        let previous: { char: string; top: number } | null = null
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? ''
+          for (let index = 0; index < text.length; index += 1) {
+            const range = document.createRange()
+            range.setStart(node, index)
+            range.setEnd(node, index + 1)
+            const rect = range.getClientRects()[0]
+            if (!rect || rect.width === 0) continue
+            if (previous && rect.top > previous.top + 2) breaks.push(previous.char)
+            previous = { char: text.charAt(index), top: rect.top }
+          }
+        }
+        return breaks
+      })
+    // "2026-12-30 · " / "每天 6:00 更新", and "根据你的口味，" / "发现新的好歌": never inside a phrase or a word.
+    expect(await breaksAfter('.spotlight-card--daily .spotlight-card__subtitle')).toEqual(['·'])
+    expect(await breaksAfter('.spotlight-card--radar .spotlight-card__subtitle')).toEqual(['，'])
+
+    await page.mouse.wheel(0, 600)
+    const tags = page.locator('.card-badge--start')
+    await expect(tags.first()).toBeVisible()
+    // A tag shows its whole phrase: nothing is clipped off.
+    const clipped = await tags.evaluateAll((elements) =>
+      elements
+        .filter(
+          (element) =>
+            element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+        )
+        .map((element) => element.textContent),
+    )
+    expect(clipped).toEqual([])
+    expect(await tags.first().textContent()).toBe('每天更新')
+    await page.context().close()
+  })
 })

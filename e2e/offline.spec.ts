@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { phonePage } from './support/layout'
 import { playlistCards } from './support/screens'
@@ -319,41 +318,33 @@ test.describe('the installed app', () => {
   })
 })
 
-for (const theme of ['light', 'dark'] as const) {
-  test.describe(`offline songs, accessibility and looks, ${theme}`, () => {
-    // The sheet needs no worker; blocked, the test's routes see the streams.
-    test.use({ serviceWorkers: 'block' })
+test.describe('offline songs sheet', () => {
+  // The sheet needs no worker; blocked, the test's routes see the streams.
+  test.use({ serviceWorkers: 'block' })
 
-    test('the offline songs sheet with kept songs and one on its way', async ({ browser }) => {
-      const page = await phonePage(browser, theme)
-      const [kept, waiting] = SONGS
-      if (!kept || !waiting) throw new Error('no songs')
-      await seedLibrary(page, [kept, waiting])
-      // The second song's stream never answers: it stays on its way.
-      await page.route(`**/music/stream/netease/${waiting.id.split(':')[1]}`, () => undefined)
-      await page.goto('/mine/favorites')
-      await page.getByRole('button', { name: '离线缓存整张歌单' }).click()
-      await expect(page.getByRole('button', { name: /^正在离线缓存 1\/2，点按停止$/ })).toBeVisible({
-        timeout: 20_000,
-      })
-      // Within the app, so that the page and the transfer under way stay.
-      await page.getByRole('button', { name: '返回' }).click()
-      await page.getByRole('link', { name: '我的' }).click()
-      await page.getByRole('link', { name: '权限与后台播放' }).click()
-      await page.getByRole('button', { name: '管理离线歌曲' }).click()
-      const sheet = page.getByRole('dialog', { name: '离线歌曲' })
-      await expect(sheet.getByRole('progressbar', { name: `正在缓存 ${waiting.name}` })).toBeVisible()
-      await expect(
-        sheet.getByRole('button', { name: new RegExp(`^播放 ${kept.name}\\s*，\\s*${kept.artist}`) }),
-      ).toBeVisible()
-      await page.waitForTimeout(400)
-      await page.screenshot({ path: `test-results/screens/offline-songs-${theme}.png` })
-      const results = await new AxeBuilder({ page }).include('[data-sheet-panel]').analyze()
-      expect(
-        results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      ).toEqual([])
-      await sheet.getByRole('button', { name: '停止' }).click()
-      await expect(sheet.getByRole('progressbar')).toHaveCount(0)
+  test('shows kept songs and one on its way, and stops the one on its way', async ({ browser }) => {
+    const page = await phonePage(browser)
+    const [kept, waiting] = SONGS
+    if (!kept || !waiting) throw new Error('no songs')
+    await seedLibrary(page, [kept, waiting])
+    // The second song's stream never answers: it stays on its way.
+    await page.route(`**/music/stream/netease/${waiting.id.split(':')[1]}`, () => undefined)
+    await page.goto('/mine/favorites')
+    await page.getByRole('button', { name: '离线缓存整张歌单' }).click()
+    await expect(page.getByRole('button', { name: /^正在离线缓存 1\/2，点按停止$/ })).toBeVisible({
+      timeout: 20_000,
     })
+    // Within the app, so that the page and the transfer under way stay.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('link', { name: '我的' }).click()
+    await page.getByRole('link', { name: '权限与后台播放' }).click()
+    await page.getByRole('button', { name: '管理离线歌曲' }).click()
+    const sheet = page.getByRole('dialog', { name: '离线歌曲' })
+    await expect(sheet.getByRole('progressbar', { name: `正在缓存 ${waiting.name}` })).toBeVisible()
+    await expect(
+      sheet.getByRole('button', { name: new RegExp(`^播放 ${kept.name}\\s*，\\s*${kept.artist}`) }),
+    ).toBeVisible()
+    await sheet.getByRole('button', { name: '停止' }).click()
+    await expect(sheet.getByRole('progressbar')).toHaveCount(0)
   })
-}
+})

@@ -164,7 +164,7 @@ test.describe('playback in a real browser', () => {
 
     await more.click()
     await page.getByRole('button', { name: '加入播放列表' }).click()
-    await expect(page.getByText('已加入播放列表')).toBeVisible()
+    await expect(page.getByRole('status').getByText('已加入播放列表')).toBeVisible()
     const mini = page.locator('.mini-player')
     await expect(mini.locator('.mini-player__name')).toHaveText(name)
     await page.waitForTimeout(500)

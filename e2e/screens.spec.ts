@@ -170,7 +170,7 @@ test.describe('song information sheet', () => {
     await expect.poll(() => mediaTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3)
     await expect(sheet.locator('[aria-labelledby="song-info-similar"] .song-item--current')).toHaveCount(1)
 
-    await sheet.getByRole('button', { name: '城市' }).click()
+    await sheet.getByRole('button', { name: '城市', exact: true }).click()
     await expect(sheet).toHaveCount(0)
     await expect(page).toHaveURL(/\/playlist\/netease\/\d+\?kind=album/)
   })

@@ -43,10 +43,17 @@ export function appBuildIsStale(root: string, distDir: string): boolean {
   return INPUTS.some((input) => newestMtime(path.join(root, input)) > built)
 }
 
-/** Runs `vite build` into `outDir` and throws when it fails. */
-export function buildApp(root: string, outDir = path.join(root, 'dist')): void {
+/**
+ * Runs `vite build` into `outDir` and throws when it fails. `quiet` sends its report to the error
+ * stream, keeping the standard output for the caller's figures.
+ */
+export function buildApp(
+  root: string,
+  outDir = path.join(root, 'dist'),
+  { quiet = false }: { quiet?: boolean } = {},
+): void {
   const vite = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
   const args = ['build', '--outDir', outDir, '--emptyOutDir']
-  const result = spawnSync(vite, args, { cwd: root, stdio: 'inherit' })
+  const result = spawnSync(vite, args, { cwd: root, stdio: quiet ? ['ignore', 2, 'inherit'] : 'inherit' })
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? 'signal'})`)
 }

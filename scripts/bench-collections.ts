@@ -2,11 +2,11 @@
 // frames), and the play-queue sheet opened over 5,000 songs and starting one of them, in Chromium at
 // phone size against the local gateway. Prints figures only.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { percentile, requireChromium, withAppServer } from './browserBench'
+import { isMainModule, percentile, requireChromium, withAppServer } from './browserBench'
 
 const port = Number(process.env.BENCH_PORT ?? 4603)
-const PLAYLIST_SONGS = 500
-const QUEUE_SONGS = 5000
+export const PLAYLIST_SONGS = 500
+export const QUEUE_SONGS = 5000
 const FLINGS = 8
 const OPENINGS = 5
 const TAPS = 5
@@ -110,6 +110,28 @@ async function atRest(page: Page): Promise<void> {
   )
 }
 
+export type FrameFigures = ReturnType<typeof frameFigures>
+
+export interface CoverFlowFigures {
+  all: FrameFigures
+  drag: FrameFigures
+  flung: FrameFigures
+  rest: FrameFigures
+  /** Covers travelled by the median fling. */
+  travelled: number
+  drawn: number
+}
+
+export interface QueueFigures {
+  rate: number
+  first: number
+  againMedian: number
+  againMax: number
+  drawn: number
+  shownMedian: number
+  playedMedian: number
+}
+
 function frameFigures(intervals: number[]) {
   const median = percentile(intervals, 50)
   const long = intervals.filter((ms) => ms > 25).length
@@ -121,7 +143,8 @@ function frameFigures(intervals: number[]) {
   }
 }
 
-async function benchCoverFlow(browser: Browser, base: string): Promise<void> {
+/** The cover flow of a 500-song playlist flung at 4× CPU. */
+export async function benchCoverFlow(browser: Browser, base: string): Promise<CoverFlowFigures> {
   const { page, cdp } = await phone(browser, base)
   await page.route('**/api/netease/playlist/**', async (route) => {
     const response = await route.fetch()
@@ -182,14 +205,18 @@ async function benchCoverFlow(browser: Browser, base: string): Promise<void> {
   const drag = frameFigures(dragging)
   const flung = frameFigures(moving)
   const rest = frameFigures(idleIntervals)
-  const line = (figures: ReturnType<typeof frameFigures>) =>
+  await page.context().close()
+  return { all, drag, flung, rest, travelled: percentile(travelled, 50), drawn }
+}
+
+export function printCoverFlow({ all, drag, flung, rest, travelled, drawn }: CoverFlowFigures): void {
+  const line = (figures: FrameFigures) =>
     `median ${figures.fps.toFixed(1)} fps, ${figures.longShare.toFixed(1)} % of ${figures.frames} frames over 25 ms`
   console.log(
     `cover flow, ${PLAYLIST_SONGS} songs (each its own cover), 4× CPU, ${FLINGS} flings of ` +
-      `${percentile(travelled, 50)} covers (median), ${drawn} covers drawn: ${line(all)}, p95 frame ${all.p95.toFixed(1)} ms` +
+      `${travelled} covers (median), ${drawn} covers drawn: ${line(all)}, p95 frame ${all.p95.toFixed(1)} ms` +
       `\n  under the finger ${line(drag)}; after release ${line(flung)}; the page at rest ${line(rest)}`,
   )
-  await page.context().close()
 }
 
 function storedQueue(count: number, current: number): string {
@@ -246,7 +273,8 @@ function tapEntry(page: Page, offset: number): Promise<[number, number]> {
   })`) as Promise<[number, number]>
 }
 
-async function benchQueue(browser: Browser, base: string, rate: number): Promise<void> {
+/** The queue sheet over 5,000 songs at `rate`× CPU: its openings and taps that start an entry. */
+export async function benchQueue(browser: Browser, base: string, rate: number): Promise<QueueFigures> {
   const { page, cdp } = await phone(browser, base)
   await page.addInitScript(
     ([key, value]) => {
@@ -278,22 +306,36 @@ async function benchQueue(browser: Browser, base: string, rate: number): Promise
     await page.waitForTimeout(300)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  const fmt = (ms: number) => `${ms.toFixed(1)} ms`
-  console.log(
-    `queue sheet, ${QUEUE_SONGS} songs, ${rate}× CPU: first opening ${fmt(first)} (its code fetched), ` +
-      `again median ${fmt(percentile(again, 50))} (max ${fmt(Math.max(...again))}), ${drawn} rows drawn; ` +
-      `tap to the entry drawn current median ${fmt(percentile(shown, 50))}, to the audio's play() ${fmt(percentile(played, 50))}`,
-  )
   await page.context().close()
+  return {
+    rate,
+    first,
+    againMedian: percentile(again, 50),
+    againMax: Math.max(...again),
+    drawn,
+    shownMedian: percentile(shown, 50),
+    playedMedian: percentile(played, 50),
+  }
 }
 
-await withAppServer(port, async (base) => {
-  const browser = await chromium.launch({ executablePath: requireChromium() })
-  await benchCoverFlow(browser, base)
-  // BENCH_ONLY=flow leaves out the queue sheet, for repeated runs of the cover flow alone.
-  if (process.env.BENCH_ONLY !== 'flow') {
-    await benchQueue(browser, base, 1)
-    await benchQueue(browser, base, 4)
-  }
-  await browser.close()
-})
+export function printQueue(figures: QueueFigures): void {
+  const fmt = (ms: number) => `${ms.toFixed(1)} ms`
+  console.log(
+    `queue sheet, ${QUEUE_SONGS} songs, ${figures.rate}× CPU: first opening ${fmt(figures.first)} (its code fetched), ` +
+      `again median ${fmt(figures.againMedian)} (max ${fmt(figures.againMax)}), ${figures.drawn} rows drawn; ` +
+      `tap to the entry drawn current median ${fmt(figures.shownMedian)}, to the audio's play() ${fmt(figures.playedMedian)}`,
+  )
+}
+
+if (isMainModule(import.meta.url)) {
+  await withAppServer(port, async (base) => {
+    const browser = await chromium.launch({ executablePath: requireChromium() })
+    printCoverFlow(await benchCoverFlow(browser, base))
+    // BENCH_ONLY=flow leaves out the queue sheet, for repeated runs of the cover flow alone.
+    if (process.env.BENCH_ONLY !== 'flow') {
+      printQueue(await benchQueue(browser, base, 1))
+      printQueue(await benchQueue(browser, base, 4))
+    }
+    await browser.close()
+  })
+}

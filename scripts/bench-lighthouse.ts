@@ -1,6 +1,7 @@
 // Lighthouse (mobile, its default simulated throttling) on the app and on the floor app, both served by
 // the gateway with the same static and compression settings, runs alternating so that both see the
-// same machine. Prints the medians of score, FCP, LCP, TBT and CLS, and the app-to-floor ratios.
+// same machine. Prints the medians of the performance score, FCP, LCP, TBT and CLS, and the
+// app-to-floor ratios, and the accessibility score.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -8,15 +9,17 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildFloorApp } from './floorApp.ts'
-import { percentile, requireChromium, waitForServer } from './browserBench.ts'
+import { isMainModule, percentile, requireChromium, waitForServer } from './browserBench.ts'
 import { buildApp } from './appBuild.ts'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const port = Number(process.env.BENCH_PORT ?? 4620)
 const root = path.resolve(process.env.BENCH_ROOT ?? path.join(import.meta.dirname, '..'))
 
-interface Figures {
+export interface LighthouseFigures {
   score: number
+  /** The accessibility category's score, 0–100. */
+  accessibility: number
   fcp: number
   lcp: number
   tbt: number
@@ -49,18 +52,19 @@ async function serve(appDir: string, at: number): Promise<{ base: string; stop()
   }
 }
 
-async function audit(url: string, chromePort: number): Promise<Figures> {
+async function audit(url: string, chromePort: number): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     port: chromePort,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: ['performance', 'accessibility'],
   })
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
   const { lhr } = result
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
   return {
     score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
@@ -68,10 +72,11 @@ async function audit(url: string, chromePort: number): Promise<Figures> {
   }
 }
 
-function medians(runs: Figures[]): Figures {
-  const median = (pick: (figures: Figures) => number) => percentile(runs.map(pick), 50)
+function medians(runs: LighthouseFigures[]): LighthouseFigures {
+  const median = (pick: (figures: LighthouseFigures) => number) => percentile(runs.map(pick), 50)
   return {
     score: median((f) => f.score),
+    accessibility: median((f) => f.accessibility),
     fcp: median((f) => f.fcp),
     lcp: median((f) => f.lcp),
     tbt: median((f) => f.tbt),
@@ -79,28 +84,47 @@ function medians(runs: Figures[]): Figures {
   }
 }
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-bench-lighthouse-'))
-const appDir = path.join(scratch, 'app')
-const floorDir = path.join(scratch, 'floor')
-buildApp(root, appDir)
-await buildFloorApp(floorDir)
-const app = await serve(appDir, port)
-const floor = await serve(floorDir, port + 1)
-// Sandboxing needs a user namespace that root in a container does not get.
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-const chrome = await chromeLauncher.launch({
-  chromePath: requireChromium(),
-  chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])],
-})
-try {
-  const appRuns: Figures[] = []
-  const floorRuns: Figures[] = []
-  for (let run = 0; run < RUNS; run += 1) {
-    appRuns.push(await audit(`${app.base}/`, chrome.port))
-    floorRuns.push(await audit(`${floor.base}/`, chrome.port))
+/** Medians of `runs` Lighthouse runs on `/` of a fresh build of the app and of the floor app. */
+export async function benchLighthouse(
+  runs = RUNS,
+  at = port,
+): Promise<{ app: LighthouseFigures; floor: LighthouseFigures }> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-bench-lighthouse-'))
+  const appDir = path.join(scratch, 'app')
+  const floorDir = path.join(scratch, 'floor')
+  buildApp(root, appDir, { quiet: true })
+  await buildFloorApp(floorDir)
+  const app = await serve(appDir, at)
+  const floor = await serve(floorDir, at + 1)
+  // Sandboxing needs a user namespace that root in a container does not get.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const chrome = await chromeLauncher.launch({
+    chromePath: requireChromium(),
+    chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const appRuns: LighthouseFigures[] = []
+    const floorRuns: LighthouseFigures[] = []
+    for (let run = 0; run < runs; run += 1) {
+      appRuns.push(await audit(`${app.base}/`, chrome.port))
+      floorRuns.push(await audit(`${floor.base}/`, chrome.port))
+    }
+    return { app: medians(appRuns), floor: medians(floorRuns) }
+  } finally {
+    await chrome.kill()
+    app.stop()
+    floor.stop()
+    fs.rmSync(scratch, { recursive: true, force: true })
   }
-  const a = medians(appRuns)
-  const f = medians(floorRuns)
+}
+
+export function printLighthouse({
+  app: a,
+  floor: f,
+}: {
+  app: LighthouseFigures
+  floor: LighthouseFigures
+}): void {
   const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`
   const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(2)}×` : '–')
   console.log(`Lighthouse mobile, median of ${RUNS} runs each (app | floor | ratio)`)
@@ -109,9 +133,7 @@ try {
   console.log(`LCP   ${ms(a.lcp)} | ${ms(f.lcp)} | ${ratio(a.lcp, f.lcp)}`)
   console.log(`TBT   ${ms(a.tbt)} | ${ms(f.tbt)} | ${ratio(a.tbt, f.tbt)}`)
   console.log(`CLS   ${a.cls.toFixed(3)} | ${f.cls.toFixed(3)}`)
-} finally {
-  await chrome.kill()
-  app.stop()
-  floor.stop()
-  fs.rmSync(scratch, { recursive: true, force: true })
+  console.log(`accessibility ${a.accessibility} | ${f.accessibility}`)
 }
+
+if (isMainModule(import.meta.url)) printLighthouse(await benchLighthouse())

@@ -2,20 +2,20 @@
 // cover is flung from song to song with touch input (to the end of the slide, and separately the time
 // after it while the new song loads), and while a word-timed song plays in the lyric panel. The same
 // page standing still is the baseline of the run. Prints figures only.
-import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { percentile, requireChromium, withAppServer } from './browserBench'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { isMainModule, percentile, requireChromium, withAppServer } from './browserBench'
 
 const port = Number(process.env.BENCH_PORT ?? 4632)
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
+export const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const FLINGS = 16
 const SETTLE_WAIT_MS = 200
 const AFTER_WAIT_MS = 800
 const LYRIC_SECONDS = 8
-const SLOW_FRAME_MS = 25
+export const SLOW_FRAME_MS = 25
 /** Songs of the demo catalogue with word-timed lyrics. */
 const SONGS = [1900028, 1900023, 1900029, 1900035, 1900030]
 
-interface Figures {
+export interface Figures {
   frames: number
   medianFps: number
   slowShare: number
@@ -30,6 +30,15 @@ function figures(intervals: number[]): Figures {
     slowShare: intervals.filter((ms) => ms > SLOW_FRAME_MS).length / Math.max(1, intervals.length),
     worstMs: Math.max(...intervals),
   }
+}
+
+export interface PlayerFigures {
+  idle: Figures
+  flung: Figures
+  after: Figures
+  lyrics: Figures
+  /** Words lit on the last active line. */
+  lit: number
 }
 
 function describe(name: string, value: Figures): string {
@@ -75,8 +84,8 @@ async function fling(cdp: CDPSession, x: number, y: number, dx: number): Promise
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-await withAppServer(port, async (base) => {
-  const browser = await chromium.launch({ executablePath: requireChromium() })
+/** The player screen's frames at THROTTLE× CPU: standing still, cover flings, lyric playback. */
+export async function benchPlayer(browser: Browser, base: string): Promise<PlayerFigures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -143,14 +152,26 @@ await withAppServer(port, async (base) => {
   const lit = await page.locator('.lyric-line--active .lyric-word--sung').count()
   const lyricFigures = figures(lyricIntervals)
 
-  await browser.close()
+  await context.close()
+  return { idle, flung, after, lyrics: lyricFigures, lit }
+}
+
+export function printPlayer({ idle, flung, after, lyrics, lit }: PlayerFigures): void {
   console.log(`player screen, ${THROTTLE}x CPU throttling, 390x844, Chromium`)
   console.log(describe('standing still (baseline)', idle))
   console.log(describe(`cover flings (${FLINGS} flings with touch input, to the end of the slide)`, flung))
   console.log(describe(`the ${AFTER_WAIT_MS} ms after each fling (the new song loading)`, after))
-  console.log(describe(`lyric playback with word highlighting (${LYRIC_SECONDS} s)`, lyricFigures))
+  console.log(describe(`lyric playback with word highlighting (${LYRIC_SECONDS} s)`, lyrics))
   console.log(
     `median frame time against the baseline: flings ${(idle.medianFps / flung.medianFps).toFixed(2)}x, ` +
-      `lyrics ${(idle.medianFps / lyricFigures.medianFps).toFixed(2)}x; ${lit} words lit on the last line`,
+      `lyrics ${(idle.medianFps / lyrics.medianFps).toFixed(2)}x; ${lit} words lit on the last line`,
   )
-})
+}
+
+if (isMainModule(import.meta.url)) {
+  await withAppServer(port, async (base) => {
+    const browser = await chromium.launch({ executablePath: requireChromium() })
+    printPlayer(await benchPlayer(browser, base))
+    await browser.close()
+  })
+}

@@ -5,7 +5,7 @@
 // profile. As a baseline in the same run, a bare <audio> element started by a tap on the same gateway
 // (other songs, so neither side finds the other's bytes). Prints figures only.
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { percentile, requireChromium, withAppServer } from './browserBench'
+import { isMainModule, percentile, requireChromium, withAppServer } from './browserBench'
 
 const port = Number(process.env.BENCH_PORT ?? 4602)
 const KEYWORD = process.env.BENCH_KEYWORD ?? 'a'
@@ -14,9 +14,16 @@ const SONGS = Math.max(20, Number(process.env.BENCH_SONGS ?? 20))
 /** How long a person looks at the list before tapping, as the next row comes into view. */
 const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 800)
 
-interface Figures {
+export interface Figures {
   timings: number[]
   skipped: number
+}
+
+export interface SearchPlayFigures {
+  plain: Figures
+  plainBare: Figures
+  slow: Figures
+  slowBare: Figures
 }
 
 // A plain script text: functions compiled by tsx call a name helper that the page lacks.
@@ -161,22 +168,33 @@ function line(label: string, figures: Figures): string {
   )
 }
 
-await withAppServer(port, async (base) => {
-  const browser = await chromium.launch({ executablePath: requireChromium() })
+/** Tap to sound in the app and on a bare <audio> page, plainly and at 4× CPU, against `base`. */
+export async function benchSearchPlay(browser: Browser, base: string): Promise<SearchPlayFigures> {
   const bare = await streamUrls(base, BASELINE_KEYWORD, 2 * SONGS)
-  console.log(`tap → first "playing" (keyword "${KEYWORD}", ${DWELL_MS} ms look before each tap)`)
   const plain = await appRun(browser, base, 1, 0)
-  console.log(line('Quavio', plain))
   const plainBare = await bareRun(browser, base, 1, bare.slice(0, SONGS))
-  console.log(line('bare <audio>', plainBare))
   // The throttled run taps further rows, which the gateway has not served yet.
   const slow = await appRun(browser, base, 4, SONGS + plain.skipped + 5)
-  console.log(line('Quavio, CPU 4× slower', slow))
   const slowBare = await bareRun(browser, base, 4, bare.slice(SONGS))
+  return { plain, plainBare, slow, slowBare }
+}
+
+export function printSearchPlay({ plain, plainBare, slow, slowBare }: SearchPlayFigures): void {
+  console.log(`tap → first "playing" (keyword "${KEYWORD}", ${DWELL_MS} ms look before each tap)`)
+  console.log(line('Quavio', plain))
+  console.log(line('bare <audio>', plainBare))
+  console.log(line('Quavio, CPU 4× slower', slow))
   console.log(line('bare <audio>, CPU 4× slower', slowBare))
   const ratio = (a: Figures, b: Figures) => (percentile(a.timings, 50) / percentile(b.timings, 50)).toFixed(2)
   console.log(
     `median ratio Quavio / bare <audio>: ${ratio(plain, plainBare)} plain, ${ratio(slow, slowBare)} at 4×`,
   )
-  await browser.close()
-})
+}
+
+if (isMainModule(import.meta.url)) {
+  await withAppServer(port, async (base) => {
+    const browser = await chromium.launch({ executablePath: requireChromium() })
+    printSearchPlay(await benchSearchPlay(browser, base))
+    await browser.close()
+  })
+}

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. Browsers are never downloaded. */
 export function findChromium(): string | undefined {
@@ -67,4 +68,10 @@ export async function withAppServer(port: number, work: (base: string) => Promis
       }
     }
   }
+}
+
+/** Whether the module at `moduleUrl` is the script that was run (not imported by another bench). */
+export function isMainModule(moduleUrl: string): boolean {
+  const script = process.argv[1]
+  return Boolean(script) && moduleUrl === pathToFileURL(resolve(script ?? '')).href
 }

@@ -45,7 +45,8 @@ process.env.QUAVIO_PORT = process.env.E2E_PORT ?? '4173'
 process.env.QUAVIO_LOG_REQUESTS ??= '0'
 // Every journey registers from 127.0.0.1, and full-strength password hashing only slows them down.
 process.env.QUAVIO_SCRYPT_N ??= '1024'
-process.env.QUAVIO_CODE_SENDS_PER_NETWORK_ADDRESS ??= '1000'
+// The whole suite signs up well over a thousand accounts within the hour.
+process.env.QUAVIO_CODE_SENDS_PER_NETWORK_ADDRESS ??= '10000'
 // The journeys that renew site credentials sign in with these addresses.
 process.env.QUAVIO_ADMIN_EMAILS ??=
   'admin-journey@e2e.quavio.test,admin-light@e2e.quavio.test,admin-dark@e2e.quavio.test,admin-faults@e2e.quavio.test,admin-renewal@e2e.quavio.test'

@@ -47,11 +47,28 @@ export async function registerAccount(
   return body.token ?? ''
 }
 
-/** Signs in to `email` when it has an account, else registers it; gives the token. */
+/**
+ * Signs in to `email` when it has an account, else registers it; gives the token. Journeys in other
+ * workers may be registering the same address (the administrators): while its code is refused as
+ * sent too recently, the other registration is waited for and signed in to.
+ */
 export async function accountToken(request: APIRequestContext, email: string): Promise<string> {
-  const login = await request.post('/api/auth/login', { data: { email, password: PASSWORD } })
-  if (login.ok()) return ((await login.json()) as { token: string }).token
-  return registerAccount(request, email)
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    const login = await request.post('/api/auth/login', { data: { email, password: PASSWORD } })
+    if (login.ok()) return ((await login.json()) as { token: string }).token
+    const send = await request.post('/api/auth/send-code', { data: { email } })
+    if (send.status() !== 429) {
+      expect(send.ok()).toBe(true)
+      const code = await waitForCode(email)
+      const answer = await request.post('/api/auth/register', {
+        data: { email, password: PASSWORD, verificationCode: code },
+      })
+      expect(answer.ok()).toBe(true)
+      return ((await answer.json()) as { token: string }).token
+    }
+    await new Promise((done) => setTimeout(done, 1500))
+  }
+  throw new Error(`${email} could be neither signed in to nor registered`)
 }
 
 /** The page starts signed in with `token` (until a journey marks the tab as signed out). */
@@ -144,4 +161,47 @@ export async function bindByPhone(request: APIRequestContext, token: string): Pr
     data: { phone, code, countryCode: '86' },
   })
   expect(login.ok()).toBe(true)
+}
+
+/** A stored song of the local catalogue, as the device's library keeps it. */
+export function librarySong(position: number, name: string) {
+  const id = 1900030 + position
+  return {
+    id: `netease:${id}`,
+    name,
+    artist: '测试歌手',
+    album: '测试专辑',
+    cover: '/covers/default.svg',
+    audioUrl: `/api/music/stream/netease/${id}`,
+    duration: 120,
+    source: 'netease',
+  }
+}
+
+const HISTORY_SONGS = [librarySong(1, '青石巷'), librarySong(2, '长亭外'), librarySong(3, '旧时光')]
+/** The older version: three favourites, no playlist. */
+const OLDER_LIBRARY = { recentPlayed: [], favorites: HISTORY_SONGS, playlistSongs: [], playlists: [] }
+/** The current one, written as the app merges it (so that signing in uploads nothing new). */
+const CURRENT_LIBRARY = {
+  recentPlayed: [],
+  favorites: HISTORY_SONGS.slice(0, 1),
+  playlistSongs: HISTORY_SONGS.slice(1, 2),
+  playlists: [{ id: 'list-1-aaaaaa', name: '通勤路上', songIds: [HISTORY_SONGS[1]?.id ?? ''] }],
+  followedArtists: [],
+}
+
+/**
+ * A new account whose cloud library has two versions (three favourites, then one favourite and a
+ * playlist of one song), and the token to sign in with.
+ */
+export async function accountWithHistory(request: APIRequestContext, name: string): Promise<string> {
+  const token = await accountToken(request, uniqueEmail(name))
+  const headers = { authorization: `Bearer ${token}` }
+  for (const [library, device] of [
+    [OLDER_LIBRARY, 'Firefox · Windows'],
+    [CURRENT_LIBRARY, 'Chrome · Android'],
+  ] as const) {
+    expect((await request.put('/api/library', { headers, data: { library, device } })).ok()).toBe(true)
+  }
+  return token
 }

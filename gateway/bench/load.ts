@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -58,7 +59,8 @@ function percentile(values: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0
 }
 
-async function coldStart(scratch: string) {
+/** `npm start`'s script with a fresh data folder in `scratch`, built and listening on `at`. */
+export async function coldStart(scratch: string, at = port) {
   const dataDir = path.join(scratch, 'data')
   const appDir = path.join(scratch, 'app')
   const started = performance.now()
@@ -68,7 +70,7 @@ async function coldStart(scratch: string) {
       ...process.env,
       QUAVIO_DATA_DIR: dataDir,
       QUAVIO_APP_DIR: appDir,
-      QUAVIO_PORT: String(port),
+      QUAVIO_PORT: String(at),
       QUAVIO_HOST: '127.0.0.1',
       QUAVIO_LOG_REQUESTS: '0',
       // The library mix signs up once, and the lockout cases stand for clients behind one proxy.
@@ -88,19 +90,89 @@ async function coldStart(scratch: string) {
   return { child, ms, dataDir, dataBytes: folderSize(dataDir) }
 }
 
-async function load(
-  title: string,
+export interface LoadFigures {
+  requestsPerSecond: number
+  p50: number
+  p99: number
+  mibPerSecond: number
+  /** Answers other than 2xx, connection errors and time-outs. */
+  failures: number
+  statuses: string[]
+}
+
+/** autocannon at `connectionCount` connections for `duration` seconds. */
+export async function measureLoad(
   options: Omit<autocannon.Options, 'connections' | 'duration'>,
-): Promise<void> {
-  const result = await autocannon({ connections, duration: seconds, ...options })
-  const failures = result.non2xx + result.errors + result.timeouts
+  connectionCount = connections,
+  duration = seconds,
+): Promise<LoadFigures> {
+  const result = await autocannon({ connections: connectionCount, duration, ...options })
   const statuses = Object.entries(result.statusCodeStats ?? {})
     .filter(([status]) => !status.startsWith('2'))
     .map(([status, stat]) => `${status}×${stat.count ?? 0}`)
   if (result.timeouts > 0) statuses.push(`time-outs×${result.timeouts}`)
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    mibPerSecond: result.throughput.average / 1048576,
+    failures: result.non2xx + result.errors + result.timeouts,
+    statuses,
+  }
+}
+
+async function load(
+  title: string,
+  options: Omit<autocannon.Options, 'connections' | 'duration'>,
+): Promise<void> {
+  const figures = await measureLoad(options)
   console.log(
-    `${title.padEnd(44)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   ${(result.throughput.average / 1048576).toFixed(1).padStart(6)} MiB/s   errors ${failures}${statuses.length > 0 ? ` (${statuses.join(', ')})` : ''}`,
+    `${title.padEnd(44)} ${figures.requestsPerSecond.toFixed(0).padStart(7)} req/s   p50 ${String(figures.p50).padStart(4)} ms   p99 ${String(figures.p99).padStart(5)} ms   ${figures.mibPerSecond.toFixed(1).padStart(6)} MiB/s   errors ${figures.failures}${figures.statuses.length > 0 ? ` (${figures.statuses.join(', ')})` : ''}`,
   )
+}
+
+/** The first search result's id, and its stream fetched once so that the cached path is measured. */
+async function warmStream(base: string): Promise<number | undefined> {
+  const search = await fetch(`${base}/api/netease/cloudsearch?keywords=a`)
+  const songs = ((await search.json()) as { result: { songs: { id: number }[] } }).result.songs
+  const songId = songs[0]?.id
+  // The first stream request synthesises the file; measure the cached path.
+  const warm = await fetch(`${base}/api/music/stream/netease/${songId}`, { headers: { range: 'bytes=0-1' } })
+  await warm.arrayBuffer()
+  await new Promise((resolve) => setTimeout(resolve, 3000))
+  return songId
+}
+
+/**
+ * On a fresh gateway at `at`: requests per second and latency of search and of a 64 KiB stream
+ * range, at `connectionCount` connections for `duration` seconds each.
+ */
+export async function benchGatewayLoad(
+  at = port,
+  connectionCount = connections,
+  duration = seconds,
+): Promise<{ search: LoadFigures; stream: LoadFigures }> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-bench-'))
+  const server = await coldStart(scratch, at)
+  const base = `http://127.0.0.1:${at}`
+  try {
+    const songId = await warmStream(base)
+    const search = await measureLoad(
+      { url: `${base}/api/netease/cloudsearch?keywords=a&page=1` },
+      connectionCount,
+      duration,
+    )
+    const stream = await measureLoad(
+      { url: `${base}/api/music/stream/netease/${songId}`, headers: { range: 'bytes=1000000-1065535' } },
+      connectionCount,
+      duration,
+    )
+    return { search, stream }
+  } finally {
+    server.child.kill('SIGTERM')
+    await new Promise((resolve) => server.child.once('exit', resolve))
+    fs.rmSync(scratch, { recursive: true, force: true })
+  }
 }
 
 /** Search latencies, one request after another, for `ms` milliseconds. */
@@ -248,70 +320,68 @@ async function lockouts(dataDir: string): Promise<void> {
   )
 }
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-bench-'))
-const server = await coldStart(scratch)
-const pid = server.child.pid ?? 0
-try {
-  console.log(`cold start (build + catalogue generation + listen): ${(server.ms / 1000).toFixed(2)} s`)
-  console.log(`data folder after generation: ${(server.dataBytes / 1024).toFixed(0)} KiB`)
-  const search = await fetch(`${api}/netease/cloudsearch?keywords=a`)
-  const songs = ((await search.json()) as { result: { songs: { id: number }[] } }).result.songs
-  const songId = songs[0]?.id
-  // The first stream request synthesises the file; measure the cached path.
-  const warm = await fetch(`${api}/music/stream/netease/${songId}`, { headers: { range: 'bytes=0-1' } })
-  await warm.arrayBuffer()
-  await new Promise((resolve) => setTimeout(resolve, 3000))
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quavio-bench-'))
+  const server = await coldStart(scratch)
+  const pid = server.child.pid ?? 0
+  try {
+    console.log(`cold start (build + catalogue generation + listen): ${(server.ms / 1000).toFixed(2)} s`)
+    console.log(`data folder after generation: ${(server.dataBytes / 1024).toFixed(0)} KiB`)
+    const songId = await warmStream(origin)
 
-  const token = await signUp(server.dataDir, 'bench@example.com', 'benchmark password')
-  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
-  const library = {
-    recentPlayed: Array.from({ length: 100 }, (_, n) => librarySong(n)),
-    favorites: Array.from({ length: 200 }, (_, n) => librarySong(n + 100)),
-    playlistSongs: Array.from({ length: 100 }, (_, n) => librarySong(n + 300)),
-    playlists: [
-      {
-        id: 'list-1-abcdef',
-        name: '通勤',
-        songIds: Array.from({ length: 100 }, (_, n) => `netease:${1900300 + n}`),
-      },
-    ],
+    const token = await signUp(server.dataDir, 'bench@example.com', 'benchmark password')
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+    const library = {
+      recentPlayed: Array.from({ length: 100 }, (_, n) => librarySong(n)),
+      favorites: Array.from({ length: 200 }, (_, n) => librarySong(n + 100)),
+      playlistSongs: Array.from({ length: 100 }, (_, n) => librarySong(n + 300)),
+      playlists: [
+        {
+          id: 'list-1-abcdef',
+          name: '通勤',
+          songIds: Array.from({ length: 100 }, (_, n) => `netease:${1900300 + n}`),
+        },
+      ],
+    }
+    const libraryBody = JSON.stringify({ library })
+    console.log(`library of the GET/PUT mix: ${(libraryBody.length / 1024).toFixed(0)} KiB`)
+
+    const rssBefore = treeRssBytes(pid)
+    console.log(`load: ${connections} connections, ${seconds} s each; server memory ${mib(rssBefore)}`)
+    await load('GET /netease/cloudsearch?keywords=a', { url: `${api}/netease/cloudsearch?keywords=a&page=1` })
+    await load('GET /netease/cloudsearch (Chinese keyword)', {
+      url: `${api}/netease/cloudsearch?keywords=${encodeURIComponent('晚风')}`,
+    })
+    await load('GET /music/stream Range 64 KiB', {
+      url: `${api}/music/stream/netease/${songId}`,
+      headers: { range: 'bytes=1000000-1065535' },
+    })
+    await load('GET /music/stream Range bytes=0- (whole file)', {
+      url: `${api}/music/stream/netease/${songId}`,
+      headers: { range: 'bytes=0-' },
+    })
+    await load('GET + PUT /library, 1:1', {
+      url: `${api}/library`,
+      requests: [
+        { method: 'GET', path: '/api/library', headers: auth },
+        { method: 'PUT', path: '/api/library', headers: auth, body: libraryBody },
+      ],
+    })
+    console.log(`server memory after the loads: ${mib(treeRssBytes(pid))} (before ${mib(rssBefore)})`)
+
+    await anonymousFlood()
+    // Ordinary songs (positions 21 on) that no request has touched yet.
+    const many = Array.from({ length: 61 }, (_, n) => 1900021 + n)
+      .filter((id) => id !== songId)
+      .slice(0, 60)
+    await coldMediaFlood(server.dataDir, many)
+    await lockouts(server.dataDir)
+    console.log(`server memory at the end: ${mib(treeRssBytes(pid))}`)
+  } finally {
+    server.child.kill('SIGTERM')
+    await new Promise((resolve) => server.child.once('exit', resolve))
+    fs.rmSync(scratch, { recursive: true, force: true })
   }
-  const libraryBody = JSON.stringify({ library })
-  console.log(`library of the GET/PUT mix: ${(libraryBody.length / 1024).toFixed(0)} KiB`)
-
-  const rssBefore = treeRssBytes(pid)
-  console.log(`load: ${connections} connections, ${seconds} s each; server memory ${mib(rssBefore)}`)
-  await load('GET /netease/cloudsearch?keywords=a', { url: `${api}/netease/cloudsearch?keywords=a&page=1` })
-  await load('GET /netease/cloudsearch (Chinese keyword)', {
-    url: `${api}/netease/cloudsearch?keywords=${encodeURIComponent('晚风')}`,
-  })
-  await load('GET /music/stream Range 64 KiB', {
-    url: `${api}/music/stream/netease/${songId}`,
-    headers: { range: 'bytes=1000000-1065535' },
-  })
-  await load('GET /music/stream Range bytes=0- (whole file)', {
-    url: `${api}/music/stream/netease/${songId}`,
-    headers: { range: 'bytes=0-' },
-  })
-  await load('GET + PUT /library, 1:1', {
-    url: `${api}/library`,
-    requests: [
-      { method: 'GET', path: '/api/library', headers: auth },
-      { method: 'PUT', path: '/api/library', headers: auth, body: libraryBody },
-    ],
-  })
-  console.log(`server memory after the loads: ${mib(treeRssBytes(pid))} (before ${mib(rssBefore)})`)
-
-  await anonymousFlood()
-  // Ordinary songs (positions 21 on) that no request has touched yet.
-  const many = Array.from({ length: 61 }, (_, n) => 1900021 + n)
-    .filter((id) => id !== songId)
-    .slice(0, 60)
-  await coldMediaFlood(server.dataDir, many)
-  await lockouts(server.dataDir)
-  console.log(`server memory at the end: ${mib(treeRssBytes(pid))}`)
-} finally {
-  server.child.kill('SIGTERM')
-  await new Promise((resolve) => server.child.once('exit', resolve))
-  fs.rmSync(scratch, { recursive: true, force: true })
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await main()

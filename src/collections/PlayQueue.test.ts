@@ -325,6 +325,61 @@ describe('long-press reorder by touch', () => {
   })
 })
 
+describe('keyboard reorder', () => {
+  const mainAt = (position: number) => rowAt(position)?.querySelector<HTMLButtonElement>('.queue-row__main')
+
+  function press(target: Element, key: string, init: KeyboardEventInit = { altKey: true }): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })
+    target.dispatchEvent(event)
+    return event
+  }
+
+  it('moves the focused entry one place with Alt+arrows, focus going with it, and keeps the keys from the app', async () => {
+    const player = await openQueue(6, 0)
+    const appKeys = vi.fn()
+    window.addEventListener('keydown', appKeys)
+    const main = mainAt(1)
+    if (!main) throw new Error('no row')
+    main.focus()
+    const down = press(main, 'ArrowDown')
+    await flushPromises()
+    expect(down.defaultPrevented).toBe(true)
+    expect(player.spies.reorderQueue).toHaveBeenCalledWith(1, 2)
+    expect(rowNames().slice(0, 3)).toEqual(['歌曲1', '歌曲3', '歌曲2'])
+    expect(document.activeElement).toBe(mainAt(2))
+    press(mainAt(2) ?? document.body, 'ArrowUp')
+    press(mainAt(0) ?? document.body, 'ArrowUp')
+    await flushPromises()
+    expect(player.spies.reorderQueue.mock.calls).toEqual([
+      [1, 2],
+      [2, 1],
+    ])
+    expect(appKeys).not.toHaveBeenCalled()
+    window.removeEventListener('keydown', appKeys)
+  })
+
+  it.each<[string, KeyboardEventInit]>([
+    ['without Alt', {}],
+    ['with Alt and Shift', { altKey: true, shiftKey: true }],
+  ])('leaves an arrow %s to the page', async (_label, init) => {
+    const player = await openQueue(6, 0)
+    const event = press(mainAt(1) ?? document.body, 'ArrowDown', init)
+    await flushPromises()
+    expect(event.defaultPrevented).toBe(false)
+    expect(player.spies.reorderQueue).not.toHaveBeenCalled()
+  })
+
+  it('scrolls the list to keep an entry moved below it in sight', async () => {
+    // 360 px show five rows: the fifth (index 4) moved down lands below them.
+    const player = await openQueue(20, 0)
+    press(mainAt(4) ?? document.body, 'ArrowDown')
+    await flushPromises()
+    expect(player.spies.reorderQueue).toHaveBeenCalledWith(4, 5)
+    expect(scroller()?.scrollTop).toBe(6 * 72 - 360)
+    expect(document.activeElement).toBe(mainAt(5))
+  })
+})
+
 describe('long-press reorder by mouse', () => {
   it('drags an entry up with the main button held', async () => {
     const player = await openQueue(6, 2)

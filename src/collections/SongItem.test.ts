@@ -20,7 +20,9 @@ describe('SongItem', () => {
     const queue = [testSong('0'), song]
     const wrapper = row(song, { queue, queueTitle: '我的歌单' })
     const main = wrapper.get('.song-item__main')
-    expect(main.attributes('aria-label')).toBe('播放 晴天，周')
+    // The name holds the visible texts in their order; what a press does is the description.
+    expect(main.attributes('aria-label')).toBe('晴天，周 叶')
+    expect(main.attributes('aria-description')).toBe('播放')
     expect(wrapper.get('.song-item__subtitle').text()).toBe('周 叶')
     expect(wrapper.get('img').attributes('alt')).toBe('叶封面')
     await main.trigger('click')
@@ -48,10 +50,14 @@ describe('SongItem', () => {
     const wrapper = row(song)
     expect(wrapper.get('.song-item__tag').text()).toBe(tag)
     expect(wrapper.classes()).toContain('song-item--unplayable')
-    expect(wrapper.get('.song-item__main').attributes('aria-label')).toBe(
-      `${song.name}，${song.artist}（${tag}）`,
+    const main = wrapper.get('.song-item__main')
+    expect(main.attributes('aria-label')).toBe(`${song.name} ${tag}，${song.artist} ${song.album}`)
+    expect(main.attributes('aria-description')).toBeUndefined()
+    // Read as one text, the visible parts stay separate words: the name contains them all.
+    expect(main.element.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      `${song.name} ${tag} ${song.artist} ${song.album}`,
     )
-    await wrapper.get('.song-item__main').trigger('click')
+    await main.trigger('click')
     expect(useFakePlayerStore().spies.playSong).toHaveBeenCalled()
   })
 

@@ -157,6 +157,22 @@ describe('artists', () => {
     expect(router.currentRoute.value.query).toEqual({ name: '乙' })
   })
 
+  it.each([
+    ['歌手：甲 / 乙', '选择歌手'],
+    ['加入我的歌单', '加入歌单'],
+  ])('moves focus into the page that %s opens, and back to it on return', async (action, heading) => {
+    await openMenu(testSong('5', { artist: '甲 / 乙' }))
+    const opener = buttonNamed(action)
+    opener?.focus()
+    opener?.click()
+    await flushPromises()
+    expect(dialog()?.querySelector('h2')?.textContent?.trim()).toBe(heading)
+    expect(document.activeElement).toBe(buttonNamed('返回歌曲操作'))
+    buttonNamed('返回歌曲操作')?.click()
+    await flushPromises()
+    expect(document.activeElement).toBe(buttonNamed(action))
+  })
+
   it('returns to the actions when another song is shown', async () => {
     const ui = await openMenu(testSong('5', { artist: '甲 / 乙' }))
     buttonNamed('歌手：甲 / 乙')?.click()

@@ -215,6 +215,33 @@ describe('PlayerView', () => {
     expect(services.keepOn.at(-1)).toBe(false)
   })
 
+  it('hands focus to the lyrics panel that replaces the lyrics button, and back when Escape closes it', async () => {
+    services.loadLyrics.mockResolvedValue([
+      { start: 0, words: splitWords('第一句', 0, 3) },
+    ] satisfies LyricLine[])
+    const { wrapper } = await mountPlayer()
+    const open = wrapper.get<HTMLButtonElement>('[aria-label="查看歌词"]')
+    open.element.focus()
+    await open.trigger('click')
+    await nextTick()
+    expect(document.activeElement).toBe(wrapper.get('.lyrics-panel').element)
+    await wrapper.get('.lyrics-panel').trigger('keydown', { key: 'Escape' })
+    await nextTick()
+    expect(wrapper.find('.lyrics-panel').exists()).toBe(false)
+    expect(document.activeElement).toBe(wrapper.get('[aria-label="查看歌词"]').element)
+  })
+
+  it('leaves focus alone when the lyrics open from elsewhere', async () => {
+    const { wrapper } = await mountPlayer()
+    const collapse = wrapper.get<HTMLButtonElement>('[aria-label="收起播放器"]')
+    collapse.element.focus()
+    route.query = { view: 'lyrics' }
+    await nextTick()
+    await nextTick()
+    expect(wrapper.find('.lyrics-panel').exists()).toBe(true)
+    expect(document.activeElement).toBe(collapse.element)
+  })
+
   it('opens on the lyrics when the address asks for them', async () => {
     route.query = { view: 'lyrics' }
     const { wrapper } = await mountPlayer()
