@@ -48,21 +48,28 @@ export async function registerAccount(
 }
 
 /**
- * Signs in to `email` when it has an account, else registers it; gives the token. Journeys in other
- * workers may be registering the same address (the administrators): while its code is refused as
- * sent too recently, the other registration is waited for and signed in to.
+ * Signs in to `email` when it has an account, else registers it; gives the token. The code request
+ * comes first and says whether the address is taken, so no sign-in of an unknown address is tried:
+ * the whole suite runs from one address, and its failed sign-ins would meet the address's limit.
+ * Journeys in other workers may be registering the same address (the administrators): while its code
+ * is refused as sent too recently, the other registration is waited for and signed in to.
  */
 export async function accountToken(request: APIRequestContext, email: string): Promise<string> {
   for (let attempt = 0; attempt < 8; attempt += 1) {
-    const login = await request.post('/api/auth/login', { data: { email, password: PASSWORD } })
-    if (login.ok()) return ((await login.json()) as { token: string }).token
     const send = await request.post('/api/auth/send-code', { data: { email } })
+    if (send.status() === 409) {
+      const login = await request.post('/api/auth/login', { data: { email, password: PASSWORD } })
+      expect(login.ok()).toBe(true)
+      return ((await login.json()) as { token: string }).token
+    }
     if (send.status() !== 429) {
       expect(send.ok()).toBe(true)
       const code = await waitForCode(email)
       const answer = await request.post('/api/auth/register', {
         data: { email, password: PASSWORD, verificationCode: code },
       })
+      // Registered meanwhile by another worker: the next round signs in.
+      if (answer.status() === 409) continue
       expect(answer.ok()).toBe(true)
       return ((await answer.json()) as { token: string }).token
     }
