@@ -1,23 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
+import { queueSong } from './support/seed'
 
 // The demo gateway's loud and quiet songs (positions 23 and 24, see gateway/README.md).
 const LOUD = 1900023
 const QUIET = 1900024
 /** Seconds after which a first estimate has settled and its gain has arrived. */
 const SETTLE_SECONDS = 16
-
-function song(platformId: number, name: string) {
-  return {
-    id: `netease:${platformId}`,
-    name,
-    artist: '测试歌手',
-    album: '测试专辑',
-    cover: '/covers/default.svg',
-    audioUrl: `/api/music/stream/netease/${platformId}`,
-    duration: 0,
-    source: 'netease',
-  }
-}
 
 /**
  * Test-side taps, installed before the app runs: whatever the app connects to the speakers is also
@@ -138,7 +126,7 @@ test.describe('loudness levelling in a real browser', () => {
         localStorage.setItem('zuplet:v1:player', state)
       },
       JSON.stringify({
-        queue: [song(LOUD, '响亮的歌'), song(QUIET, '轻柔的歌')],
+        queue: [queueSong(LOUD, '响亮的歌', 0), queueSong(QUIET, '轻柔的歌', 0)],
         currentIndex: 0,
         currentTime: 0,
         volume: 1,

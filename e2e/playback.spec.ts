@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { queueSong } from './support/seed'
 
 // Songs of the local gateway's demo catalogue: ordinary ones, and one whose stream answers 404.
 const ORDINARY = [1900040, 1900041, 1900042]
@@ -14,23 +15,10 @@ interface PlayerView {
   queueIds: string[]
 }
 
-function song(platformId: number, name: string) {
-  return {
-    id: `netease:${platformId}`,
-    name,
-    artist: '测试歌手',
-    album: '测试专辑',
-    cover: '/covers/default.svg',
-    audioUrl: `/api/music/stream/netease/${platformId}`,
-    duration: 0,
-    source: 'netease',
-  }
-}
-
 /** Opens the app as a returning visitor whose queue was stored by an earlier visit. */
 async function openWithQueue(page: Page, platformIds: number[]) {
   const state = {
-    queue: platformIds.map((id, i) => song(id, `第${i + 1}首`)),
+    queue: platformIds.map((id, i) => queueSong(id, `第${i + 1}首`, 0)),
     currentIndex: 0,
     currentTime: 0,
     volume: 0.5,

@@ -8,6 +8,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildGateway, type Gateway } from '../../gateway/src/app'
 import { loadConfig } from '../../gateway/src/config'
+import { MemoryStorage } from '@/app/testing/memoryStorage'
 import { applyHistoryChange } from '@/discovery/searchHistory'
 import { useSearchStore } from '@/discovery/searchStore'
 import { useAuthStore } from './authStore'
@@ -19,28 +20,6 @@ import { UPLOAD_DELAY_MS, useUserMusicStore } from './userMusicStore'
 // and editing a playlist, against the real gateway on loopback. Every search reaches the account's
 // history once and in order, and after a last sync both devices and the cloud hold every favourite
 // and playlist song that was added and not removed afterwards.
-
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>()
-  get length(): number {
-    return this.items.size
-  }
-  clear(): void {
-    this.items.clear()
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null
-  }
-  removeItem(key: string): void {
-    this.items.delete(key)
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value))
-  }
-}
 
 let gateway: Gateway
 let dataDir = ''

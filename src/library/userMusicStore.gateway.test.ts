@@ -7,33 +7,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildGateway, type Gateway } from '../../gateway/src/app'
 import { loadConfig } from '../../gateway/src/config'
+import { MemoryStorage } from '@/app/testing/memoryStorage'
 import { useAuthStore } from './authStore'
 import type { LibraryRecord } from './libraryRecord'
 import { song } from './libraryTestKit'
 import { LIBRARY_KEYS, UPLOAD_DELAY_MS, useUserMusicStore } from './userMusicStore'
-
-/** An in-memory localStorage: each simulated device has its own. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>()
-  get length(): number {
-    return this.items.size
-  }
-  clear(): void {
-    this.items.clear()
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null
-  }
-  removeItem(key: string): void {
-    this.items.delete(key)
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value))
-  }
-}
 
 let gateway: Gateway
 let dataDir = ''
