@@ -5,7 +5,7 @@ import { defineComponent, nextTick } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Song } from '@/app/song'
 import { useUiStore } from '@/app/uiStore'
-import { coverSizeFor, coverTransform, placeCover } from './coverFlowPhysics'
+import { coverSizeFor, coverTransform, placeCover, windowIndices } from './coverFlowPhysics'
 import PlaylistCoverFlow from './PlaylistCoverFlow.vue'
 import { testSong, useFakePlayerStore } from './testing/fakePlayerStore'
 
@@ -142,6 +142,33 @@ describe('drawing', () => {
     expect(book(44)).toBeNull()
     expect(book(57)).toBe(leaving)
     expect(place(57)?.style.transform).toBe(coverTransform(placeCover(6, 1, SIZE)))
+  })
+
+  it('hands the drawn covers over one per frame while the row moves, and centres them at rest', async () => {
+    const list = songs(100)
+    useFakePlayerStore().setQueue(list, 50)
+    await mountFlow(list)
+    await settle()
+    const drawn = () =>
+      [...document.querySelectorAll<HTMLElement>('.book')].map((element) => Number(element.dataset.index))
+    let previous = drawn()
+    let mostEntering = 0
+    const frame = async () => {
+      await vi.advanceTimersByTimeAsync(16)
+      const now = drawn()
+      mostEntering = Math.max(mostEntering, now.filter((index) => !previous.includes(index)).length)
+      previous = now
+    }
+    pointer(stage(), 'pointerdown', 300)
+    for (const x of [290, 200, 110, 30]) {
+      pointer(stage(), 'pointermove', x)
+      await frame()
+    }
+    pointer(stage(), 'pointerup', 30)
+    for (let n = 0; n < 120; n += 1) await frame()
+    expect(mostEntering).toBe(1)
+    expect(selectedIndex()).toBeGreaterThan(53)
+    expect(drawn().sort((a, b) => a - b)).toEqual(windowIndices(selectedIndex(), 100))
   })
 
   it('starts open without the opening movement when asked to', async () => {
