@@ -5,7 +5,7 @@ import { defineComponent, nextTick } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { Song } from '@/app/song'
 import { useUiStore } from '@/app/uiStore'
-import { coverSizeFor, coverTransform, placeCover } from './coverFlowPhysics'
+import { coverSizeFor, coverTransform, placeCover, windowIndices } from './coverFlowPhysics'
 import PlaylistCoverFlow from './PlaylistCoverFlow.vue'
 import { testSong, useFakePlayerStore } from './testing/fakePlayerStore'
 
@@ -76,6 +76,8 @@ async function settle(ms = 1500): Promise<void> {
 
 const stage = () => document.querySelector<HTMLElement>('.cover-flow__stage') as HTMLElement
 const book = (index: number) => document.querySelector<HTMLElement>(`.book[data-index="${index}"]`)
+/** The box that carries a book's placement. */
+const place = (index: number) => document.querySelector<HTMLElement>(`.book-place[data-index="${index}"]`)
 const selectedIndex = () =>
   Number(document.querySelector<HTMLElement>('.book[aria-current="true"]')?.dataset.index)
 const restingOpen = () => coverTransform(placeCover(0, 1, SIZE))
@@ -118,8 +120,8 @@ describe('drawing', () => {
       .sort((a, b) => a - b)
     expect(drawn).toEqual([244, 245, 246, 247, 248, 249, 250, 251, 252, 253, 254, 255, 256])
     expect(selectedIndex()).toBe(250)
-    expect(book(250)?.style.transform).toBe(restingOpen())
-    expect(book(252)?.style.transform).toBe(coverTransform(placeCover(2, 1, SIZE)))
+    expect(place(250)?.style.transform).toBe(restingOpen())
+    expect(place(252)?.style.transform).toBe(coverTransform(placeCover(2, 1, SIZE)))
     const shades = [...(book(252)?.querySelectorAll<HTMLElement>('[data-shade]') ?? [])]
     expect(shades.map((shade) => shade.style.opacity)).toEqual(['0.160', '0.160', '0.160'])
     expect(book(250)?.getAttribute('aria-label')).toBe('播放或暂停 歌曲251，长按查看歌词')
@@ -139,13 +141,40 @@ describe('drawing', () => {
     expect(after).toEqual(before)
     expect(book(44)).toBeNull()
     expect(book(57)).toBe(leaving)
-    expect(book(57)?.style.transform).toBe(coverTransform(placeCover(6, 1, SIZE)))
+    expect(place(57)?.style.transform).toBe(coverTransform(placeCover(6, 1, SIZE)))
+  })
+
+  it('hands the drawn covers over one per frame while the row moves, and centres them at rest', async () => {
+    const list = songs(100)
+    useFakePlayerStore().setQueue(list, 50)
+    await mountFlow(list)
+    await settle()
+    const drawn = () =>
+      [...document.querySelectorAll<HTMLElement>('.book')].map((element) => Number(element.dataset.index))
+    let previous = drawn()
+    let mostEntering = 0
+    const frame = async () => {
+      await vi.advanceTimersByTimeAsync(16)
+      const now = drawn()
+      mostEntering = Math.max(mostEntering, now.filter((index) => !previous.includes(index)).length)
+      previous = now
+    }
+    pointer(stage(), 'pointerdown', 300)
+    for (const x of [290, 200, 110, 30]) {
+      pointer(stage(), 'pointermove', x)
+      await frame()
+    }
+    pointer(stage(), 'pointerup', 30)
+    for (let n = 0; n < 120; n += 1) await frame()
+    expect(mostEntering).toBe(1)
+    expect(selectedIndex()).toBeGreaterThan(53)
+    expect(drawn().sort((a, b) => a - b)).toEqual(windowIndices(selectedIndex(), 100))
   })
 
   it('starts open without the opening movement when asked to', async () => {
     const list = songs(5)
     await mountFlow(list, { initiallyOpen: true, autoOpen: false })
-    expect(book(0)?.style.transform).toBe(restingOpen())
+    expect(place(0)?.style.transform).toBe(restingOpen())
     expect(book(0)?.getAttribute('aria-label')).toContain('长按查看歌词')
   })
 
@@ -154,11 +183,10 @@ describe('drawing', () => {
     palette.colours.set('https://p1.music.126.net/2.jpg', [40, 30, 90])
     await mountFlow(songs(3))
     await settle()
-    const body = (index: number) => book(index)?.querySelector<HTMLElement>('.book__body')
-    expect(body(0)?.style.getPropertyValue('--spine-rgb')).toBe('250, 240, 220')
-    expect(body(0)?.style.getPropertyValue('--spine-ink')).toBe('#1a171c')
-    expect(body(1)?.style.getPropertyValue('--spine-ink')).toBe('#fffaf4')
-    expect(body(2)?.style.getPropertyValue('--spine-rgb')).toBe('111, 104, 107')
+    expect(book(0)?.style.getPropertyValue('--spine-rgb')).toBe('250, 240, 220')
+    expect(book(0)?.style.getPropertyValue('--spine-ink')).toBe('#1a171c')
+    expect(book(1)?.style.getPropertyValue('--spine-ink')).toBe('#fffaf4')
+    expect(book(2)?.style.getPropertyValue('--spine-rgb')).toBe('111, 104, 107')
   })
 })
 
@@ -168,11 +196,11 @@ describe('one song', () => {
     const player = useFakePlayerStore()
     await mountFlow(list)
     await settle()
-    const before = book(0)?.style.transform
+    const before = place(0)?.style.transform
     await swipe(300, [280, 200, 120])
     stage().dispatchEvent(new WheelEvent('wheel', { deltaX: 300, bubbles: true, cancelable: true }))
     await settle(300)
-    expect(book(0)?.style.transform).toBe(before)
+    expect(place(0)?.style.transform).toBe(before)
     expect(player.spies.playSong).not.toHaveBeenCalled()
     book(0)?.click()
     expect(player.spies.playSong).toHaveBeenCalledWith(list[0], list, 0, '城市夜景')
@@ -188,7 +216,7 @@ describe('drag and fling', () => {
     await swipe(300, [290, 250, 200])
     await settle(2000)
     expect(selectedIndex()).toBe(4)
-    expect(book(4)?.style.transform).toBe(restingOpen())
+    expect(place(4)?.style.transform).toBe(restingOpen())
     expect(document.querySelector('.cover-flow__name-text')?.textContent).toBe('歌曲5')
     expect(document.querySelector('.cover-flow--moving')).toBeNull()
   })
@@ -209,7 +237,7 @@ describe('drag and fling', () => {
     pointer(stage(), 'pointerup', 294 - 2 * step)
     await settle()
     expect(selectedIndex()).toBe(2)
-    expect(book(2)?.style.transform).toBe(restingOpen())
+    expect(place(2)?.style.transform).toBe(restingOpen())
   })
 
   it('ignores the click that ends a drag', async () => {
@@ -321,21 +349,21 @@ describe('keys, wheel and reduced motion', () => {
     wheel(10, 200)
     await settle()
     expect(selectedIndex()).toBe(2)
-    expect(book(2)?.style.transform).toBe(restingOpen())
+    expect(place(2)?.style.transform).toBe(restingOpen())
   })
 
   it('jumps on every move with reduced motion, the cover open at once', async () => {
     reducedMotion = true
     await mountFlow(songs(6))
     await nextTick()
-    expect(book(0)?.style.transform).toBe(restingOpen())
+    expect(place(0)?.style.transform).toBe(restingOpen())
     stage().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
     await nextTick()
     expect(selectedIndex()).toBe(1)
-    expect(book(1)?.style.transform).toBe(restingOpen())
+    expect(place(1)?.style.transform).toBe(restingOpen())
     await swipe(300, [290, 200, 120])
     await nextTick()
-    expect(book(selectedIndex())?.style.transform).toBe(restingOpen())
+    expect(place(selectedIndex())?.style.transform).toBe(restingOpen())
     expect(selectedIndex()).toBeGreaterThan(1)
   })
 })
@@ -362,7 +390,7 @@ describe('following the list and the player', () => {
     await wrapper.setProps({ songs: [testSong('new'), ...list] })
     await nextTick()
     expect(selectedIndex()).toBe(6)
-    expect(book(6)?.style.transform).toBe(restingOpen())
+    expect(place(6)?.style.transform).toBe(restingOpen())
   })
 })
 

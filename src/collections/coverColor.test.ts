@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPaletteExtractor, dominantColor, paletteFetchUrl, type CoverPalette } from './coverColor'
+import {
+  createPaletteExtractor,
+  dominantColor,
+  needsCorsFetch,
+  paletteFetchUrl,
+  type CoverPalette,
+} from './coverColor'
 import { DEFAULT_COVER } from '@/app/staticFiles'
 
 type Pixel = [number, number, number, number]
@@ -51,6 +57,25 @@ describe('paletteFetchUrl', () => {
     )
     // Only the secure scheme is relayed.
     expect(paletteFetchUrl('http://y.gtimg.cn/x.png')).toBe('http://y.gtimg.cn/x.png')
+  })
+})
+
+describe('needsCorsFetch', () => {
+  const page = 'https://app.quavio.test'
+  it.each([
+    ['/api/art/album/5.svg', false],
+    ['https://app.quavio.test/api/image?url=x', false],
+    ['https://p1.music.126.net/a.jpg?param=150y150', true],
+    // Another port or scheme is another origin.
+    ['https://app.quavio.test:8443/a.jpg', true],
+    ['http://app.quavio.test/a.jpg', true],
+  ])('%s needs a CORS fetch: %s', (src, expected) => {
+    expect(needsCorsFetch(src, page)).toBe(expected)
+  })
+
+  it('fetches in CORS mode from a page without an origin of its own', () => {
+    expect(needsCorsFetch('a.jpg', 'null')).toBe(true)
+    expect(needsCorsFetch('https://p1.music.126.net/a.jpg', 'null')).toBe(true)
   })
 })
 

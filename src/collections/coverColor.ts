@@ -55,9 +55,23 @@ export function paletteFetchUrl(url: string): string {
   return `${gatewayUrl('/image')}?${new URLSearchParams({ url: sized }).toString()}`
 }
 
+/**
+ * Whether the picture at `src` must be fetched in CORS mode to be read. The page's own pictures can
+ * be read as they are, and fetching them in the same mode as the covers on screen lets both share
+ * one copy: a CORS fetch of an address shown without CORS replaces the shown copy in the page's
+ * cache, and the next cover showing that address fetches it again.
+ */
+export function needsCorsFetch(src: string, pageOrigin: string = location.origin): boolean {
+  try {
+    return new URL(src, pageOrigin).origin !== pageOrigin
+  } catch {
+    return true
+  }
+}
+
 async function loadDecodedImage(src: string): Promise<HTMLImageElement> {
   const image = new Image()
-  image.crossOrigin = 'anonymous'
+  if (needsCorsFetch(src)) image.crossOrigin = 'anonymous'
   image.decoding = 'async'
   image.setAttribute('fetchpriority', 'low')
   image.src = src
