@@ -6,8 +6,29 @@ import type { BuildEnvironmentOptions, Plugin } from 'vite'
  * ratio measures the app's own code and not a difference in how the two were built.
  */
 
+/**
+ * Scope ids of the components whose markup the gateway draws into the page before the app runs
+ * (gateway/src/homeMarkup.ts writes the same ids), so that their scoped styles already apply to it.
+ * Every other component keeps the id Vue derives from its file.
+ */
+export const FIXED_SCOPE_IDS: Readonly<Record<string, string>> = {
+  'src/App.vue': 'qv-app',
+  'src/app/MainLayout.vue': 'qv-layout',
+  'src/app/BottomNav.vue': 'qv-nav',
+  'src/discovery/HomeView.vue': 'qv-home',
+  'src/discovery/HomeSpotlight.vue': 'qv-spotlight',
+  'src/discovery/MusicSourceSelector.vue': 'qv-source',
+  'src/collections/CoverImage.vue': 'qv-cover',
+}
+
 // Every component is written with <script setup>; nothing reads the Options API.
-export const VUE_PLUGIN_OPTIONS: VuePluginOptions = { features: { optionsAPI: false } }
+export const VUE_PLUGIN_OPTIONS: VuePluginOptions = {
+  features: {
+    optionsAPI: false,
+    componentIdGenerator: (file, source, isProduction, hash) =>
+      FIXED_SCOPE_IDS[file] ?? hash(file + (isProduction ? source : '')),
+  },
+}
 
 export const BUILD_OPTIONS: BuildEnvironmentOptions = {
   target: 'es2022',

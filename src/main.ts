@@ -1,6 +1,6 @@
 import './styles/main.css'
-import { startApp } from './app/startup'
+import { drawnScreenShown, startApp } from './app/startup'
 
-startApp()
+void drawnScreenShown().then(() => startApp())
 // The offline worker registers itself once the page has loaded, from a chunk of its own.
 addEventListener('load', () => import('./app/appWorker'))

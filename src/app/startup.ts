@@ -49,6 +49,32 @@ export function removeOutdatedMemoriesLater(): void {
   })
 }
 
+/** Longest wait for the drawn screen's first cover before the app starts anyway. */
+export const DRAWN_COVER_WAIT_MS = 1500
+
+/**
+ * Resolves once the screen the page came with (home, drawn by the gateway) has been painted with its
+ * first cover, so that the app's start-up work, which replaces it, does not hold that picture back;
+ * at once when the page came with the start-up placeholder only.
+ */
+export function drawnScreenShown(doc: Document = document): Promise<void> {
+  const cover = doc.querySelector<HTMLImageElement>('[data-home-markup] img.spotlight-card__cover')
+  if (!cover) return Promise.resolve()
+  return new Promise<void>((loaded) => {
+    if (cover.complete) {
+      loaded()
+      return
+    }
+    const timer = setTimeout(loaded, DRAWN_COVER_WAIT_MS)
+    const done = () => {
+      clearTimeout(timer)
+      loaded()
+    }
+    cover.addEventListener('load', done, { once: true })
+    cover.addEventListener('error', done, { once: true })
+  }).then(() => new Promise<void>((painted) => afterNextPaint(painted)))
+}
+
 export function startApp(mountPoint: string | Element = '#app') {
   const router = createAppRouter()
   applyStoredAppearance()
