@@ -30,6 +30,15 @@ describe('SongItem', () => {
     expect(player.spies.playSong).toHaveBeenCalledWith(song, queue, undefined, '我的歌单')
   })
 
+  it.each<[string, Partial<Song>, string]>([
+    ['no album', { name: '晴天', artist: '周', album: '' }, '晴天，周'],
+    ['no artist', { name: '晴天', artist: '', album: '叶' }, '晴天，叶'],
+    ['neither', { name: '晴天', artist: '', album: '' }, '晴天'],
+  ])('names a row with %s without stray blanks', (_case, overrides, name) => {
+    const main = row(testSong('1', overrides)).get('.song-item__main')
+    expect(main.attributes('aria-label')).toBe(name)
+  })
+
   it('passes no title when the queue title is blank', async () => {
     const song = testSong('1')
     await row(song, { queue: [song], queueTitle: '  ' })
