@@ -1,10 +1,16 @@
 import { createApp, nextTick } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, type Pinia } from 'pinia'
 import App from '@/App.vue'
+import { useAuthStore } from '@/library/authStore'
+import { useUserMusicStore } from '@/library/userMusicStore'
 import { markContentReady } from '@/playback/nativeBridge'
+import { usePlayerStore } from '@/playback/playerStore'
+import { useSettingsStore } from '@/playback/settingsStore'
 import { afterNextPaint } from './afterPaint'
 import { applyStoredAppearance } from './appearance'
 import { createAppRouter } from './router'
+import { useSongAvailabilityStore } from './songAvailability'
+import { useUiStore } from './uiStore'
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -60,28 +66,59 @@ export const DRAWN_COVER_WAIT_MS = 1500
 export function drawnScreenShown(doc: Document = document): Promise<void> {
   const cover = doc.querySelector<HTMLImageElement>('[data-home-markup] img.spotlight-card__cover')
   if (!cover) return Promise.resolve()
-  return new Promise<void>((loaded) => {
-    if (cover.complete) {
-      loaded()
-      return
-    }
-    const timer = setTimeout(loaded, DRAWN_COVER_WAIT_MS)
-    const done = () => {
-      clearTimeout(timer)
-      loaded()
-    }
-    cover.addEventListener('load', done, { once: true })
-    cover.addEventListener('error', done, { once: true })
-  }).then(() => new Promise<void>((painted) => afterNextPaint(painted)))
+  // decode() settles once the picture is loaded and ready to be drawn (a failed one too), so the next
+  // frame shows it.
+  const ready = typeof cover.decode === 'function' ? cover.decode() : Promise.resolve()
+  return Promise.race([
+    ready.catch(() => undefined),
+    new Promise<void>((late) => setTimeout(late, DRAWN_COVER_WAIT_MS)),
+  ]).then(() => new Promise<void>((painted) => afterNextPaint(painted)))
 }
 
+/** Lets the page handle input and draw between two steps of the start. */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/**
+ * The stores the root view and the first screen read, in the order they would be created there, each
+ * made in a step of its own so that no single task of the start holds the page for long. The root view
+ * then finds them made.
+ */
+const FIRST_STORES: readonly ((pinia: Pinia) => unknown)[] = [
+  (pinia) => {
+    useUiStore(pinia)
+    useSongAvailabilityStore(pinia)
+    useSettingsStore(pinia)
+  },
+  (pinia) => useUserMusicStore(pinia),
+  (pinia) => usePlayerStore(pinia),
+  (pinia) => useAuthStore(pinia),
+]
+
+/**
+ * Starts the app in steps: the router and its first navigation, the first screen's stores, then the
+ * mount, which replaces the placeholder (or the drawn home screen) in one render. `mounted` settles
+ * once the app is on the page.
+ */
 export function startApp(mountPoint: string | Element = '#app') {
   const router = createAppRouter()
   applyStoredAppearance()
-  const app = createApp(App).use(createPinia()).use(router)
-  app.mount(mountPoint)
+  const pinia = createPinia()
+  const app = createApp(App).use(pinia).use(router)
+  const mounted = (async () => {
+    for (const make of FIRST_STORES) {
+      await yieldToPage()
+      make(pinia)
+    }
+    await router.isReady().catch(() => undefined)
+    await yieldToPage()
+    app.mount(mountPoint)
+  })()
   installKeyboardInsetLater()
   removeOutdatedMemoriesLater()
-  void signalContentReady(router.isReady())
-  return { app, router }
+  void signalContentReady(Promise.all([router.isReady(), mounted]).then(() => undefined))
+  return { app, router, mounted }
 }
