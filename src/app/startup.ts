@@ -107,8 +107,11 @@ export function startApp(mountPoint: string | Element = '#app') {
   const router = createAppRouter()
   applyStoredAppearance()
   const pinia = createPinia()
-  const app = createApp(App).use(pinia).use(router)
+  const app = createApp(App).use(pinia)
   const mounted = (async () => {
+    // Installing the router starts the first navigation.
+    await yieldToPage()
+    app.use(router)
     for (const make of FIRST_STORES) {
       await yieldToPage()
       make(pinia)

@@ -17,6 +17,12 @@ function spotlight(kind: SpotlightKind, songs = [testSong('1'), testSong('2')]):
   return { source: 'netease', kind, title: `${kind} 标题`, subtitle: '来自网关', cover: '/x.svg', songs }
 }
 
+/** The feeds are asked for in the task after the render; lets that task and its answers run. */
+async function settle(): Promise<void> {
+  await new Promise((later) => setTimeout(later, 0))
+  await flushPromises()
+}
+
 async function mountSpotlight() {
   const router = createRouter({
     history: createMemoryHistory(),
@@ -28,7 +34,7 @@ async function mountSpotlight() {
   })
   await router.push('/')
   const wrapper = mount(HomeSpotlight, { props: { source: 'netease' }, global: { plugins: [router] } })
-  await flushPromises()
+  await settle()
   return { wrapper, router }
 }
 
