@@ -41,7 +41,14 @@ export function safePictureAddress(value: string): string {
   return DEFAULT_COVER
 }
 
-function icon(scope: string, size: number, stroke: number, name: string, body: string, filled = false): string {
+function icon(
+  scope: string,
+  size: number,
+  stroke: number,
+  name: string,
+  body: string,
+  filled = false,
+): string {
   return (
     `<svg ${scope} xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" ` +
     `fill="${filled ? 'currentColor' : 'none'}" stroke="currentColor" stroke-width="${stroke}" ` +
@@ -100,7 +107,10 @@ function card(kind: 'daily' | 'radar', data: HomeCard | null, badge: string): st
   const title = escapeHtml(data?.title || DEFAULT_TITLES[kind])
   const subtitle = data?.subtitle || DEFAULT_SUBTITLES[kind]
   const cover = escapeHtml(safePictureAddress(data?.cover || DEFAULT_COVER))
-  const badgeIcon = kind === 'daily' ? icon(SPOT, 14, 2, 'calendar-days', ICONS.calendarDays) : icon(SPOT, 14, 2, 'radar', ICONS.radar)
+  const badgeIcon =
+    kind === 'daily'
+      ? icon(SPOT, 14, 2, 'calendar-days', ICONS.calendarDays)
+      : icon(SPOT, 14, 2, 'radar', ICONS.radar)
   return (
     `<article ${SPOT} class="spotlight-card spotlight-card--${kind}">` +
     `<button ${SPOT} type="button" class="spotlight-card__open" aria-label="打开${title}">` +
@@ -136,7 +146,10 @@ export function dailyBadge(now: Date): string {
 }
 
 /** The markup of home on the netease catalogue (the one every session opens on) with the given cards. */
-export function homeMarkup(cards: { daily: HomeCard | null; radar: HomeCard | null }, now = new Date()): string {
+export function homeMarkup(
+  cards: { daily: HomeCard | null; radar: HomeCard | null },
+  now = new Date(),
+): string {
   const header =
     `<header ${HOME} class="home__header">` +
     `<button ${HOME} type="button" class="icon-button" aria-label="打开菜单">${icon(HOME, 22, 1.9, 'menu', ICONS.menu)}</button>` +
