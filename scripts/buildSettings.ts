@@ -67,3 +67,56 @@ export function inlineEntryStylesheet(): Plugin {
     },
   }
 }
+
+/**
+ * The page start of the app's code: on the page of "/", which the gateway serves with home already
+ * drawn, the entry script is asked for once that drawing has been painted with its first cover, so
+ * the first screen's picture does not share the line with the code; every other page (and the kept
+ * copy the offline worker serves) asks for it at once. A cover that never comes holds it back at most
+ * `waitMs`.
+ */
+export function entryLoader(src: string, waitMs = 1000): string {
+  return `<script>
+      ;(function () {
+        var started = false
+        function start() {
+          if (started) return
+          started = true
+          var script = document.createElement('script')
+          script.type = 'module'
+          script.crossOrigin = ''
+          script.src = ${JSON.stringify(src)}
+          document.head.appendChild(script)
+        }
+        var cover = document.querySelector('[data-home-markup] img.spotlight-card__cover')
+        if (!cover || typeof cover.decode !== 'function' || typeof requestAnimationFrame !== 'function') {
+          start()
+          return
+        }
+        function painted() {
+          requestAnimationFrame(function () {
+            setTimeout(start, 0)
+          })
+        }
+        cover.decode().then(painted, painted)
+        setTimeout(start, ${waitMs})
+      })()
+    </script>`
+}
+
+/** Moves the entry script of the built page into `entryLoader`, at the end of the body. */
+export function startEntryAfterFirstCover(): Plugin {
+  return {
+    name: 'quavio:start-entry-after-first-cover',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /\s*<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(html)
+        if (!tag || !html.includes('</body>')) return html
+        const page = html.replace(tag[0], '')
+        return page.replace('</body>', () => `  ${entryLoader(tag[1] ?? '')}\n  </body>`)
+      },
+    },
+  }
+}
