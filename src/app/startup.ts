@@ -99,26 +99,67 @@ const FIRST_STORES: readonly ((pinia: Pinia) => unknown)[] = [
 ]
 
 /**
- * Starts the app in steps: the router and its first navigation, the first screen's stores, then the
- * mount, which replaces the placeholder (or the drawn home screen) in one render. `mounted` settles
- * once the app is on the page.
+ * While the app builds home, the page's drawing of it stays on screen: it is taken out of the mount
+ * point and laid over it where it stood, and the mount point is kept invisible (still laid out, so what
+ * measures itself measures right). The function given back shows the app and drops the drawing, in one
+ * go. Null when the page came without a drawing.
+ */
+export function keepDrawingShown(container: Element): (() => void) | null {
+  const drawing = container.querySelector<HTMLElement>(':scope > [data-home-markup]')
+  if (!drawing || !(container instanceof HTMLElement)) return null
+  drawing.style.position = 'absolute'
+  drawing.style.inset = '0 0 auto 0'
+  container.before(drawing)
+  container.style.visibility = 'hidden'
+  return () => {
+    drawing.remove()
+    container.style.removeProperty('visibility')
+  }
+}
+
+/**
+ * Starts the app in steps, each a task of its own: the first screen's stores one by one, then the
+ * router and the mount. Over the page's drawing of home, the root view and the screen are rendered in
+ * two tasks (the first navigation waits a task) and shown together; otherwise the first navigation
+ * comes first and the mount replaces the placeholder in one render. `mounted` settles once the app is
+ * on the page.
  */
 export function startApp(mountPoint: string | Element = '#app') {
   const router = createAppRouter()
   applyStoredAppearance()
   const pinia = createPinia()
   const app = createApp(App).use(pinia)
+  const container = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint
+  const show = container ? keepDrawingShown(container) : null
   const mounted = (async () => {
-    // Installing the router starts the first navigation.
-    await yieldToPage()
-    app.use(router)
+    if (!show) {
+      // Installing the router starts the first navigation.
+      await yieldToPage()
+      app.use(router)
+    }
     for (const make of FIRST_STORES) {
       await yieldToPage()
       make(pinia)
     }
-    await router.isReady().catch(() => undefined)
     await yieldToPage()
-    app.mount(mountPoint)
+    if (show) {
+      let first = true
+      const stopWaiting = router.beforeEach(async () => {
+        if (!first) return
+        first = false
+        await yieldToPage()
+      })
+      app.use(router)
+      app.mount(mountPoint)
+      await router.isReady().catch(() => undefined)
+      stopWaiting()
+      await nextTick()
+      show()
+    } else {
+      await router.isReady().catch(() => undefined)
+      await yieldToPage()
+      app.mount(mountPoint)
+    }
   })()
   installKeyboardInsetLater()
   removeOutdatedMemoriesLater()
