@@ -17,9 +17,13 @@ function spotlight(kind: SpotlightKind, songs = [testSong('1'), testSong('2')]):
   return { source: 'netease', kind, title: `${kind} 标题`, subtitle: '来自网关', cover: '/x.svg', songs }
 }
 
-/** The feeds are asked for in the task after the render; lets that task and its answers run. */
+/**
+ * The feeds are asked for in the task after the render, through the feed's own chunk; lets that task,
+ * the chunk and the answers come.
+ */
 async function settle(): Promise<void> {
   await new Promise((later) => setTimeout(later, 0))
+  await vi.waitFor(() => expect(spotlightMock).toHaveBeenCalledTimes(2))
   await flushPromises()
 }
 
