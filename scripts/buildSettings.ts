@@ -70,10 +70,10 @@ export function inlineEntryStylesheet(): Plugin {
 
 /**
  * The page start of the app's code: on the page of "/", which the gateway serves with home already
- * drawn, the entry script is asked for once that drawing has been painted with its first cover, so
- * the first screen's picture does not share the line with the code; every other page (and the kept
- * copy the offline worker serves) asks for it at once. A cover that never comes holds it back at most
- * `waitMs`.
+ * drawn, the entry script is asked for once the drawing's cover has been painted (the browser reports
+ * it as the page's largest paint), so the first screen's picture does not share the line with the
+ * code; every other page (and the kept copy the offline worker serves) asks for it at once. A cover
+ * that never comes holds it back at most `waitMs`.
  */
 export function entryLoader(src: string, waitMs = 1000): string {
   return `<script>
@@ -89,17 +89,22 @@ export function entryLoader(src: string, waitMs = 1000): string {
           document.head.appendChild(script)
         }
         var cover = document.querySelector('[data-home-markup] img.spotlight-card__cover')
-        if (!cover || typeof cover.decode !== 'function' || typeof requestAnimationFrame !== 'function') {
+        var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+        if (!cover || types.indexOf('largest-contentful-paint') < 0) {
           start()
           return
         }
-        function painted() {
-          requestAnimationFrame(function () {
-            setTimeout(start, 0)
-          })
-        }
-        cover.decode().then(painted, painted)
         setTimeout(start, ${waitMs})
+        new PerformanceObserver(function (list, observer) {
+          var entries = list.getEntries()
+          for (var i = 0; i < entries.length; i++) {
+            if (entries[i].element === cover || entries[i].url === cover.currentSrc) {
+              observer.disconnect()
+              start()
+              return
+            }
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
       })()
     </script>`
 }

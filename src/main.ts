@@ -1,7 +1,7 @@
 import './styles/main.css'
-import { drawnScreenShown, startApp } from './app/startup'
+import { startApp } from './app/startup'
 
-void drawnScreenShown().then(() => startApp())
+startApp()
 // The offline worker registers itself once the page has loaded, from a chunk of its own. The page
 // may have loaded before this code ran (it is asked for after the first cover is painted).
 const startWorker = () => import('./app/appWorker')

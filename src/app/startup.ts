@@ -55,26 +55,6 @@ export function removeOutdatedMemoriesLater(): void {
   })
 }
 
-/** Longest wait for the drawn screen's first cover before the app starts anyway. */
-export const DRAWN_COVER_WAIT_MS = 1500
-
-/**
- * Resolves once the screen the page came with (home, drawn by the gateway) has been painted with its
- * first cover, so that the app's start-up work, which replaces it, does not hold that picture back;
- * at once when the page came with the start-up placeholder only.
- */
-export function drawnScreenShown(doc: Document = document): Promise<void> {
-  const cover = doc.querySelector<HTMLImageElement>('[data-home-markup] img.spotlight-card__cover')
-  if (!cover) return Promise.resolve()
-  // decode() settles once the picture is loaded and ready to be drawn (a failed one too), so the next
-  // frame shows it.
-  const ready = typeof cover.decode === 'function' ? cover.decode() : Promise.resolve()
-  return Promise.race([
-    ready.catch(() => undefined),
-    new Promise<void>((late) => setTimeout(late, DRAWN_COVER_WAIT_MS)),
-  ]).then(() => new Promise<void>((painted) => afterNextPaint(painted)))
-}
-
 /** Lets the page handle input and draw between two steps of the start. */
 export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
