@@ -35,6 +35,8 @@ async function watchFirstPaint(page: Page): Promise<void> {
           }
         }),
         header: Boolean(document.querySelector('.home__header')),
+        // The page's own drawing of home, before the app has replaced it.
+        drawn: Boolean(app.querySelector('[data-home-markup]')),
       }
     }
     requestAnimationFrame(check)
@@ -47,7 +49,11 @@ async function firstPaint(page: Page) {
     () =>
       (
         window as unknown as {
-          firstPaint: { cards: { title: string; cover: string; box: number[] }[]; header: boolean }
+          firstPaint: {
+            cards: { title: string; cover: string; box: number[] }[]
+            header: boolean
+            drawn: boolean
+          }
         }
       ).firstPaint,
   )
@@ -69,6 +75,7 @@ test('the first paint is home with both spotlight cards and their covers, and no
   await page.goto('/')
 
   const first = await firstPaint(page)
+  expect(first.drawn).toBe(true)
   expect(first.header).toBe(true)
   expect(first.cards.map((card) => [card.title, card.cover])).toEqual([
     [daily.title, daily.cover],
@@ -90,6 +97,44 @@ test('the first paint is home with both spotlight cards and their covers, and no
   )
   expect(boxes).toEqual(first.cards.map((card) => card.box))
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+  // The app has taken over from the drawing.
+  await expect(page.locator('[data-home-markup]')).toHaveCount(0)
+})
+
+test('before any script has run, the page shows home with both covers where the app draws them', async ({
+  page,
+  context,
+}) => {
+  const live = await context.newPage()
+  await live.goto('/')
+  await expect(live.getByRole('heading', { name: '推荐歌单' })).toBeVisible()
+  const layout = (target: Page) =>
+    target
+      .locator('.home__header, .spotlight-card, .spotlight__shortcuts, .bottom-nav')
+      .evaluateAll((parts) =>
+        parts.map((part) => {
+          const box = part.getBoundingClientRect()
+          return [part.className, ...[box.x, box.y, box.width, box.height].map(Math.round)]
+        }),
+      )
+  const drawnBy = await layout(live)
+  await live.close()
+
+  const violations: string[] = []
+  page.on('console', (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text())
+  })
+  await page.route(/\/assets\/.*\.js(\?.*)?$/, (route) => route.abort())
+  await page.goto('/')
+  await expect(page.locator('[data-home-markup]')).toHaveCount(1)
+  for (const cover of await page.locator('.spotlight-card img').all()) {
+    await expect(cover).toHaveJSProperty('complete', true)
+    expect(await cover.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+  }
+  expect(await layout(page)).toEqual(drawnBy)
+  // A picture only: nothing in it is offered to assistive technology.
+  await expect(page.getByRole('button', { name: '打开每日推荐' })).toHaveCount(0)
+  expect(violations).toEqual([])
 })
 
 test('the page announces the first cover so that it is fetched while the page is read', async ({

@@ -14,7 +14,8 @@ test.describe('the gateway serves the app', () => {
     expect(response?.headers()['cache-control']).toBe('no-cache')
     await expect(page).toHaveTitle(/Quavio/)
     await expect(page.locator('#app')).not.toBeEmpty()
-    expect(assets.length).toBeGreaterThan(0)
+    // On home the app's code is asked for once the drawn screen is painted, which may be after the load.
+    await expect.poll(() => assets.length).toBeGreaterThan(0)
     for (const asset of assets) expect(asset.cacheControl).toBe('public, max-age=31536000, immutable')
   })
 

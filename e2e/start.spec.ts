@@ -86,6 +86,34 @@ test.describe('page start', () => {
     })
   }
 
+  test('a stored text size is applied before the bundle runs, to the home screen the page draws', async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript(() => {
+      window.localStorage.setItem(
+        'zuplet:v1:settings',
+        JSON.stringify({ audioQuality: 'standard', themeMode: 'light', fontScale: 'comfortable' }),
+      )
+    })
+    const titleSize = (target: Page) =>
+      target
+        .locator('.spotlight-card__title')
+        .first()
+        .evaluate((title) => getComputedStyle(title).fontSize)
+    const live = await context.newPage()
+    await live.goto('/')
+    await expect(live.locator('[data-home-markup]')).toHaveCount(0)
+    const drawnByApp = await titleSize(live)
+    await live.close()
+
+    await page.route(/\/(assets|src)\/.*\.(js|ts)(\?.*)?$/, (route) => route.abort())
+    await page.goto('/')
+    await expect(page.locator('html')).toHaveAttribute('data-font-scale', 'comfortable')
+    await expect(page.locator('[data-home-markup]')).toHaveCount(1)
+    expect(await titleSize(page)).toBe(drawnByApp)
+  })
+
   test('the app then takes over with the stored theme and its window colour', async ({ page }) => {
     await page.addInitScript(() => {
       window.localStorage.setItem(

@@ -1,15 +1,27 @@
 import type { Page } from '@playwright/test'
 
 /**
+ * Waits until the app is mounted: it starts in steps after the page has been drawn, so a journey may
+ * act before it is there.
+ */
+async function appMounted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const host = document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null
+    return Boolean(host?.__vue_app__)
+  })
+}
+
+/**
  * Members of one of the app's stores (state or getters), copied out as JSON. The stores are reached
  * through the mounted app: Vue keeps it on its mount element in every build, and the product has
  * no test hooks.
  */
-export function storeValues<T extends Record<string, unknown>>(
+export async function storeValues<T extends Record<string, unknown>>(
   page: Page,
   id: string,
   members: readonly (keyof T & string)[],
 ): Promise<T> {
+  await appMounted(page)
   return page.evaluate(
     ({ id, members }) => {
       const host = document.querySelector('#app') as unknown as {
@@ -29,6 +41,7 @@ export function storeValues<T extends Record<string, unknown>>(
 
 /** Runs an action of one of the app's stores with JSON arguments, without waiting for its promise. */
 export async function callStore(page: Page, id: string, action: string, ...args: unknown[]): Promise<void> {
+  await appMounted(page)
   await page.evaluate(
     ({ id, action, args }) => {
       const host = document.querySelector('#app') as unknown as {
@@ -47,6 +60,7 @@ export async function callStore(page: Page, id: string, action: string, ...args:
 
 /** Sets members of one of the app's stores, for states no screen can reach in a journey. */
 export async function patchStore(page: Page, id: string, values: Record<string, unknown>): Promise<void> {
+  await appMounted(page)
   await page.evaluate(
     ({ id, values }) => {
       const host = document.querySelector('#app') as unknown as {

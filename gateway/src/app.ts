@@ -199,15 +199,18 @@ async function assemble(config: GatewayConfig, db: Db): Promise<Gateway> {
       : () => ''
   // The page itself carries the day's spotlight cards, so it is composed per request rather than sent as a file.
   const shellDocument = serveApp && indexFile ? shellDocumentFor(indexFile) : null
-  const sendShell = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+  const sendShell = (request: FastifyRequest, reply: FastifyReply, home = false): FastifyReply => {
     reply
       .header('cache-control', 'no-cache')
       .header('content-security-policy', shellPolicy())
       .type('text/html; charset=utf-8')
-    return shellDocument ? reply.send(shellDocument(addressesOf(ctx, request))) : reply.sendFile('index.html')
+    return shellDocument
+      ? reply.send(shellDocument(addressesOf(ctx, request), { home }))
+      : reply.sendFile('index.html')
   }
   if (serveApp && config.appDir) {
-    app.get('/', sendShell)
+    // Only "/" opens on home, so only its page comes with the home screen drawn in.
+    app.get('/', (request, reply) => sendShell(request, reply, true))
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { Addresses } from './addresses'
 import { spotlightCard, type SpotlightKind } from './catalogue/musicRoutes'
 import type { MusicSourceId } from './catalogue/model'
+import { homeMarkup } from './homeMarkup'
 
 /**
  * The app's page as the gateway serves it: index.html with the day's spotlight cards put in as data,
@@ -54,8 +55,19 @@ function isWebAddress(value: string): boolean {
   }
 }
 
-/** The page with the cards as a data block (never run: type application/json) and the preload. */
-export function withSpotlight(html: string, cards: Cards): string {
+/** The start-up placeholder inside the app's mount point, which the drawn home screen stands in for. */
+const BOOT_PLACEHOLDER = /<div class="app-boot"[^>]*>[\s\S]*?<\/div>/
+
+/**
+ * The page with the cards as a data block (never run: type application/json) and the preload; with
+ * `home`, the home screen is drawn in place of the start-up placeholder as well (only the page of "/"
+ * opens on home: a deep link shows its own screen, so it keeps the placeholder).
+ */
+export function withSpotlight(
+  html: string,
+  cards: Cards,
+  { home = false, now = new Date() }: { home?: boolean; now?: Date } = {},
+): string {
   const parts = [
     `<script type="application/json" id="${SPOTLIGHT_BLOCK_ID}">${scriptSafeJson(cards)}</script>`,
   ]
@@ -66,17 +78,21 @@ export function withSpotlight(html: string, cards: Cards): string {
   const block = parts.join('\n    ')
   const end = html.search(/<\/head>/i)
   if (end === -1) return html
-  return `${html.slice(0, end)}  ${block}\n  ${html.slice(end)}`
+  const page = `${html.slice(0, end)}  ${block}\n  ${html.slice(end)}`
+  if (!home) return page
+  const drawn = homeMarkup(cards[FIRST_SOURCE], now)
+  return page.replace(BOOT_PLACEHOLDER, () => drawn)
 }
 
 /** index.html in `file`, read again whenever it changes (a new build), with the day's cards put in. */
-export function shellDocumentFor(file: string): (at: Addresses) => string {
+export function shellDocumentFor(file: string): (at: Addresses, options?: { home?: boolean }) => string {
   let cached: { mtimeMs: number; html: string } | null = null
-  return (at) => {
+  return (at, { home = false } = {}) => {
     const stat = fs.statSync(file)
     if (!cached || cached.mtimeMs !== stat.mtimeMs) {
       cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') }
     }
-    return withSpotlight(cached.html, spotlightCards(at))
+    const now = Date.now()
+    return withSpotlight(cached.html, spotlightCards(at, now), { home, now: new Date(now) })
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startApp, signalContentReady } from './startup'
+import { keepDrawingShown, startApp, signalContentReady } from './startup'
 
 const bridge = vi.hoisted(() => ({ markContentReady: vi.fn<() => Promise<void>>() }))
 vi.mock('@/playback/nativeBridge', async (importOriginal) => ({
@@ -49,6 +49,45 @@ describe('startApp', () => {
     expect(localStorage.getItem('zuplet:migration:remove-memories-v1')).toBe('done')
     app.unmount()
     router.options.history.destroy()
+  })
+})
+
+describe('startApp over the drawing of home', () => {
+  const DRAWING = '<div class="app-shell" data-home-markup inert aria-hidden="true"><h1>画好的首页</h1></div>'
+
+  it('keeps the drawing on screen until the app has drawn home, then shows the app in its place', async () => {
+    window.history.replaceState(null, '', '/')
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{}', { status: 503 }))),
+    )
+    document.body.innerHTML = `<div id="app">${DRAWING}</div>`
+    const container = document.getElementById('app') as HTMLElement
+    const { app, router, mounted } = startApp()
+    const drawing = document.querySelector<HTMLElement>('[data-home-markup]')
+    expect(drawing?.parentElement).toBe(document.body)
+    expect(drawing?.style.position).toBe('absolute')
+    expect(container.style.visibility).toBe('hidden')
+    await mounted
+    expect(document.querySelector('[data-home-markup]')).toBeNull()
+    expect(container.style.visibility).toBe('')
+    expect(router.currentRoute.value.name).toBe('home')
+    expect(container.querySelector('h1')?.textContent).toBe('发现音乐')
+    await vi.waitFor(() => expect(bridge.markContentReady).toHaveBeenCalledTimes(1))
+    app.unmount()
+    router.options.history.destroy()
+  })
+
+  it.each([
+    ['the start-up placeholder', '<div class="app-boot" role="status"></div>'],
+    ["a drawing that is not the mount point's own child", `<div>${DRAWING}</div>`],
+  ])('leaves %s where it is', (_label, markup) => {
+    document.body.innerHTML = `<div id="app">${markup}</div>`
+    const container = document.getElementById('app') as HTMLElement
+    const before = container.innerHTML
+    expect(keepDrawingShown(container)).toBeNull()
+    expect(container.innerHTML).toBe(before)
+    expect(container.style.visibility).toBe('')
   })
 })
 

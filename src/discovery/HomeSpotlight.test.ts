@@ -17,6 +17,16 @@ function spotlight(kind: SpotlightKind, songs = [testSong('1'), testSong('2')]):
   return { source: 'netease', kind, title: `${kind} 标题`, subtitle: '来自网关', cover: '/x.svg', songs }
 }
 
+/**
+ * The feeds are asked for in the task after the render, through the feed's own chunk; lets that task,
+ * the chunk and the answers come.
+ */
+async function settle(): Promise<void> {
+  await new Promise((later) => setTimeout(later, 0))
+  await vi.waitFor(() => expect(spotlightMock).toHaveBeenCalledTimes(2))
+  await flushPromises()
+}
+
 async function mountSpotlight() {
   const router = createRouter({
     history: createMemoryHistory(),
@@ -28,7 +38,7 @@ async function mountSpotlight() {
   })
   await router.push('/')
   const wrapper = mount(HomeSpotlight, { props: { source: 'netease' }, global: { plugins: [router] } })
-  await flushPromises()
+  await settle()
   return { wrapper, router }
 }
 
