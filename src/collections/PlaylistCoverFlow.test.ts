@@ -128,6 +128,23 @@ describe('drawing', () => {
     expect(book(251)?.getAttribute('aria-label')).toBe('歌曲252')
   })
 
+  it('gives the fetch priorities around the window centre at rest, and keeps them while the row moves', async () => {
+    const list = songs(100)
+    useFakePlayerStore().setQueue(list, 50)
+    await mountFlow(list)
+    await settle()
+    const priority = (index: number) =>
+      book(index)?.querySelector('.book__cover')?.getAttribute('fetchpriority')
+    expect([49, 50, 51, 52].map(priority)).toEqual(['auto', 'high', 'auto', 'low'])
+    stage().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    stage().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await vi.advanceTimersByTimeAsync(160)
+    await nextTick()
+    expect([49, 50, 51, 52].map(priority)).toEqual(['auto', 'high', 'auto', 'low'])
+    await settle()
+    expect([50, 51, 52, 53].map(priority)).toEqual(['low', 'auto', 'high', 'auto'])
+  })
+
   it('hands the element of a cover leaving the window to the one entering, creating none', async () => {
     const list = songs(100)
     useFakePlayerStore().setQueue(list, 50)
