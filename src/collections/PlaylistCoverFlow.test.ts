@@ -128,6 +128,23 @@ describe('drawing', () => {
     expect(book(251)?.getAttribute('aria-label')).toBe('歌曲252')
   })
 
+  it('gives the fetch priorities around the window centre at rest, and keeps them while the row moves', async () => {
+    const list = songs(100)
+    useFakePlayerStore().setQueue(list, 50)
+    await mountFlow(list)
+    await settle()
+    const priority = (index: number) =>
+      book(index)?.querySelector('.book__cover')?.getAttribute('fetchpriority')
+    expect([49, 50, 51, 52].map(priority)).toEqual(['auto', 'high', 'auto', 'low'])
+    stage().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    stage().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await vi.advanceTimersByTimeAsync(160)
+    await nextTick()
+    expect([49, 50, 51, 52].map(priority)).toEqual(['auto', 'high', 'auto', 'low'])
+    await settle()
+    expect([50, 51, 52, 53].map(priority)).toEqual(['low', 'auto', 'high', 'auto'])
+  })
+
   it('hands the element of a cover leaving the window to the one entering, creating none', async () => {
     const list = songs(100)
     useFakePlayerStore().setQueue(list, 50)
@@ -238,6 +255,32 @@ describe('drag and fling', () => {
     await settle()
     expect(selectedIndex()).toBe(2)
     expect(place(2)?.style.transform).toBe(restingOpen())
+  })
+
+  it('stops the selected cover answering under a held finger, and lets it answer again at rest', async () => {
+    const list = songs(9)
+    useFakePlayerStore().setQueue(list, 4)
+    await mountFlow(list)
+    await settle()
+    expect(book(4)?.getAttribute('aria-label')).toBe('播放或暂停 歌曲5，长按查看歌词')
+    pointer(stage(), 'pointerdown', 300)
+    for (const x of [290, 280, 270]) {
+      pointer(stage(), 'pointermove', x)
+      await vi.advanceTimersByTimeAsync(16)
+    }
+    await nextTick()
+    expect(place(4)?.style.transform).not.toBe(restingOpen())
+    expect(book(4)?.getAttribute('aria-label')).toBe('歌曲5')
+    expect(book(4)?.getAttribute('aria-disabled')).toBe('true')
+    expect(document.querySelector('.cover-flow--moving')).not.toBeNull()
+    // Held still before the release: no fling.
+    await vi.advanceTimersByTimeAsync(200)
+    pointer(stage(), 'pointerup', 270)
+    await settle()
+    expect(selectedIndex()).toBe(4)
+    expect(book(4)?.getAttribute('aria-label')).toBe('播放或暂停 歌曲5，长按查看歌词')
+    expect(book(4)?.hasAttribute('aria-disabled')).toBe(false)
+    expect(document.querySelector('.cover-flow--moving')).toBeNull()
   })
 
   it('ignores the click that ends a drag', async () => {
