@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sha256 } from './http'
 import { DEFAULT_SCRYPT_N, scryptCostFromEnv } from './passwords'
-import { startTestServer, type TestServer } from './testServer'
+import { expectCodeSendPace, startTestServer, type TestServer } from './testServer'
 
 let server: TestServer
 
@@ -112,18 +112,7 @@ describe('verification codes', () => {
 
   it('waits 60 s between sends and allows five sends an hour', async () => {
     const send = () => server.call('POST', '/auth/send-code', { body: { email: 'many@example.com' } })
-    expect((await send()).status).toBe(200)
-    const soon = await send()
-    expect(soon.status).toBe(429)
-    expect(Number(soon.headers.get('retry-after'))).toBe(60)
-    for (let index = 0; index < 4; index += 1) {
-      server.clock.now += 61 * 1000
-      expect((await send()).status).toBe(200)
-    }
-    server.clock.now += 61 * 1000
-    const sixth = await send()
-    expect(sixth.status).toBe(429)
-    expect(Number(sixth.headers.get('retry-after'))).toBeGreaterThan(60)
+    const sixth = await expectCodeSendPace(server, send)
     expect(typeof sixth.body.error).toBe('string')
   })
 

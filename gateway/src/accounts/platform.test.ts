@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { credentialsFile } from './platform/credentials'
 import { qrImage } from './platform/qr'
-import { startTestServer, type TestServer } from './testServer'
+import { expectCodeSendPace, startTestServer, type TestServer } from './testServer'
 
 let server: TestServer
 let token: string
@@ -168,18 +168,7 @@ describe('phone login', () => {
   it('answers a flood of code sends to one number with 429: one a minute, five an hour', async () => {
     const send = () =>
       server.call('POST', '/platform/netease/phone/send-code', { token, body: { phone: '13800138002' } })
-    expect((await send()).status).toBe(200)
-    const soon = await send()
-    expect(soon.status).toBe(429)
-    expect(Number(soon.headers.get('retry-after'))).toBe(60)
-    for (let index = 0; index < 4; index += 1) {
-      server.clock.now += 61 * 1000
-      expect((await send()).status).toBe(200)
-    }
-    server.clock.now += 61 * 1000
-    const sixth = await send()
-    expect(sixth.status).toBe(429)
-    expect(Number(sixth.headers.get('retry-after'))).toBeGreaterThan(60)
+    await expectCodeSendPace(server, send)
   })
 
   it('answers 429 to one network address that has codes sent to many numbers, mailed ones included', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
+import { expect } from 'vitest'
 import { fastifyTrustProxy, loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { catalogueMigrations } from '../catalogue/schema'
@@ -124,4 +125,27 @@ export async function startTestServer(
     },
   }
   return server
+}
+
+/**
+ * Checks the pace every code sender keeps: one send a minute, five an hour. Gives back the refused
+ * sixth answer.
+ */
+export async function expectCodeSendPace(
+  server: TestServer,
+  send: () => Promise<TestAnswer>,
+): Promise<TestAnswer> {
+  expect((await send()).status).toBe(200)
+  const soon = await send()
+  expect(soon.status).toBe(429)
+  expect(Number(soon.headers.get('retry-after'))).toBe(60)
+  for (let index = 0; index < 4; index += 1) {
+    server.clock.now += 61 * 1000
+    expect((await send()).status).toBe(200)
+  }
+  server.clock.now += 61 * 1000
+  const sixth = await send()
+  expect(sixth.status).toBe(429)
+  expect(Number(sixth.headers.get('retry-after'))).toBeGreaterThan(60)
+  return sixth
 }
