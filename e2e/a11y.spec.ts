@@ -24,7 +24,7 @@ import {
 import { callStore, patchStore } from './support/app'
 import { failStream } from './support/faults'
 import { coverFlowAtRest } from './support/layout'
-import { miniPlayer, platformCard as card, playlistCards } from './support/screens'
+import { firstFloorButton, miniPlayer, platformCard as card, playlistCards } from './support/screens'
 import { PLAYER_KEY, queueSong, storedQueue } from './support/seed'
 
 interface AuditState {
@@ -311,10 +311,7 @@ const STATES: AuditState[] = [
       await openPlayerScreen(page)
       await page.getByRole('button', { name: /^查看评论/ }).tap()
       const comments = page.getByRole('dialog', { name: /评论/ })
-      await comments
-        .getByRole('button', { name: /^查看 \d+ 条回复$/ })
-        .first()
-        .tap()
+      await firstFloorButton(comments).tap()
     },
     ready: (page) => page.locator('.comment__reply').first(),
   },

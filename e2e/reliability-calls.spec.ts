@@ -17,6 +17,8 @@ import {
   chooseSource,
   feedCards,
   openExplore,
+  firstFloorButton,
+  openFirstFloor,
   openFromMine,
   openMine,
   openPlayerFromMini,
@@ -787,19 +789,12 @@ const CALLS: CallCase[] = [
     async open(page) {
       await openWithQueue(page, [queueSong(1900000, '楼层')])
       await openPlayerFromMini(page)
-      await page.getByRole('button', { name: /^查看评论/ }).click()
-      await page
-        .getByRole('button', { name: /^查看 \d+ 条回复$/ })
-        .first()
-        .click()
+      await openFirstFloor(page)
     },
     // Folding the floor and opening it again asks again.
     async retry(page) {
       await page.getByRole('button', { name: '收起回复' }).first().click()
-      await page
-        .getByRole('button', { name: /^查看 \d+ 条回复$/ })
-        .first()
-        .click()
+      await firstFloorButton(page).click()
     },
     quiet: seen('暂无更多楼层回复'),
     loaded: (page) => expect(page.getByText('暂无更多楼层回复')).toHaveCount(0),

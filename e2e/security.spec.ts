@@ -23,6 +23,7 @@ import {
   openExplore,
   openFromMine,
   openMine,
+  openFirstFloor,
   openMineEntry,
   openPlayerFromMini,
   openSearch,
@@ -242,11 +243,7 @@ test.describe('markup from the gateway is shown as text', () => {
     await rewriteAnswers(page, (body) => withMarkup(body))
     await openWithQueue(page, [queueSong(1900000, '楼层')])
     await openPlayerFromMini(page)
-    await page.getByRole('button', { name: /^查看评论/ }).click()
-    await page
-      .getByRole('button', { name: /^查看 \d+ 条回复$/ })
-      .first()
-      .click()
+    await openFirstFloor(page)
     await expect(page.locator('.comment__reply').first()).toBeVisible()
     await expectMarkupAsText(page, page.locator('.comment__floor').first())
     await expectNothingInjected(page)

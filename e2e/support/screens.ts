@@ -111,3 +111,14 @@ export function playlistCards(page: Page): Locator {
 export function platformCard(page: Page, name: '网易云音乐' | 'QQ 音乐'): Locator {
   return page.getByRole('region', { name, exact: true })
 }
+
+/** The button that unfolds the first comment's floor of replies, in `scope`. */
+export function firstFloorButton(scope: Page | Locator): Locator {
+  return scope.getByRole('button', { name: /^查看 \d+ 条回复$/ }).first()
+}
+
+/** From the player screen: the song's comments, then the first comment's floor of replies. */
+export async function openFirstFloor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^查看评论/ }).click()
+  await firstFloorButton(page).click()
+}
